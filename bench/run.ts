@@ -1,0 +1,2 @@
+/** Benchmarks: figures to read, never pass/fail. */
+console.log('no benchmarks yet')

@@ -1,0 +1,121 @@
+import { reactive } from '@vue/reactivity'
+import { createDirectClient, type DirectClient } from '../common/api/direct'
+import { createApiClient, type ApiClient } from '../common/api/endpoints'
+import { createTransport, type TransportDeps } from '../common/api/transport'
+import { LocalStore } from '../common/local-store'
+import { startLoginCheck } from '../common/login'
+import type { Device, Http, Platform, Social, Timers, Ui } from '../platform'
+import { Navigation } from './navigation'
+import type { PageDefinition } from './page'
+import { builtPages, type PageModules } from './pages'
+import { entryPagePath, pageEntry } from './registry'
+import type { Settings } from './settings'
+
+/** Device metrics, set once the device information has arrived (unset before). */
+export interface DeviceMetrics {
+  StatusBar?: number
+  CustomBar?: number
+}
+
+/**
+ * Everything a page, panel or helper of the app may use. One per app: tests make a fresh one, and
+ * nothing lives outside it.
+ */
+export interface AppContext {
+  readonly settings: Settings
+  readonly platform: Platform
+  readonly http: Http
+  readonly timers: Timers
+  readonly ui: Ui
+  readonly device: Device
+  readonly social: Social
+  readonly random: () => number
+  readonly store: LocalStore
+  readonly api: ApiClient
+  readonly direct: DirectClient
+  readonly nav: Navigation
+  readonly metrics: DeviceMetrics
+  /** The page modules this app opens (all built pages, or a test's own). */
+  readonly pages: PageModules
+  /**
+   * State that belongs to a page or panel type rather than to one instance (the detail page's poll,
+   * the countdown's phase ticker…): created on first use, then the same object for every caller.
+   */
+  shared<T extends object>(key: string, init: () => T): T
+  /** Runs the start-up: login check, device metrics, entry page, then the address the app was opened at. */
+  start(initialAddress?: string): void
+}
+
+/** `CustomBar`: the height a page with its own title bar covers at the top. */
+export function customBarHeight(statusBar: number, platform: string): number {
+  return statusBar + (platform === 'android' ? 50 : 45)
+}
+
+export interface CreateAppOptions {
+  pages?: PageModules
+}
+
+/** Builds the app's context over a platform. */
+export function createApp(platform: Platform, settings: Settings, options: CreateAppOptions = {}): AppContext {
+  const pages = options.pages ?? builtPages
+  const store = new LocalStore(platform.store)
+  const deps: TransportDeps = {
+    http: platform.http, timers: platform.timers, ui: platform.ui, store, settings, random: platform.random,
+  }
+  const sharedState = new Map<string, object>()
+
+  const nav = new Navigation({
+    entryPath: entryPagePath,
+    entry: pageEntry,
+    definition: (path): PageDefinition | undefined => pages.definitions[path],
+    setup: (definition, handle) => definition.setup(ctx, handle),
+    refuse: (reason) => platform.ui.toast({ title: reason === 'unbuilt' ? '该功能即将开放' : '页面不存在', icon: 'none' }),
+    exitApp: () => platform.device.exitApp(),
+  })
+
+  const ctx: AppContext = {
+    settings,
+    platform,
+    http: platform.http,
+    timers: platform.timers,
+    ui: platform.ui,
+    device: platform.device,
+    social: platform.social,
+    random: platform.random,
+    store,
+    api: createApiClient(createTransport(deps)),
+    direct: createDirectClient(deps),
+    nav,
+    metrics: reactive<DeviceMetrics>({}),
+    pages,
+    shared<T extends object>(key: string, init: () => T): T {
+      let value = sharedState.get(key) as T | undefined
+      if (!value) {
+        value = init()
+        sharedState.set(key, value)
+      }
+      return value
+    },
+    start(initialAddress?: string) {
+      startLoginCheck(ctx)
+      platform.device.getSystemInfo((info) => {
+        ctx.metrics.StatusBar = info.statusBarHeight
+        ctx.metrics.CustomBar = customBarHeight(info.statusBarHeight, info.platform)
+      })
+      nav.reLaunch(`/${entryPagePath}`)
+      openInitialAddress(nav, initialAddress)
+    },
+  }
+  return ctx
+}
+
+/** A shared link or a reload opens its page above the home tab. */
+function openInitialAddress(nav: Navigation, address: string | undefined): void {
+  if (!address) return
+  const path = address.split('?')[0].replace(/^\/+/, '')
+  if (!path || path === entryPagePath || path === 'index.html') return
+  const entry = pageEntry(path)
+  if (!entry) return
+  if (entry.tab) nav.switchTab(`/${address.replace(/^\/+/, '')}`)
+  else nav.navigateTo(`/${address.replace(/^\/+/, '')}`)
+}

@@ -1,0 +1,272 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../platform/testing'
+import { customBarHeight } from './context'
+import { definePage, type PageDefinition } from './page'
+import type { PageModules } from './pages'
+import { resolveAddress } from './navigation'
+import { pageEntries, tabBar } from './registry'
+
+/** Pages that write every life-cycle event to one shared log, so the order across pages shows. */
+function recordingPages(paths: string[], log: string[], backHandled: Set<string> = new Set()): PageModules {
+  const definitions: Record<string, PageDefinition> = {}
+  for (const path of paths) {
+    const name = path.slice('pages/'.length)
+    definitions[path] = definePage((_ctx, page) => ({
+      onLoad: (q) => log.push(`${name} load ${JSON.stringify(q)}`),
+      onShow: () => log.push(`${name} show`),
+      onHide: () => log.push(`${name} hide`),
+      onUnload: () => log.push(`${name} unload`),
+      onPullDownRefresh: () => { log.push(`${name} refresh`); page.stopPullDownRefresh() },
+      onReachBottom: () => log.push(`${name} bottom`),
+      onBackPress: () => backHandled.has(path),
+    }))
+  }
+  return { definitions, views: {} }
+}
+
+const allPaths = pageEntries.map((e) => e.path)
+const unbuilt = 'pages/news/news'
+
+function setup(options: { start?: boolean; platform?: 'android' | 'ios'; statusBarHeight?: number; back?: string[] } = {}) {
+  const log: string[] = []
+  const pages = recordingPages(allPaths.filter((p) => p !== unbuilt), log, new Set(options.back))
+  const app = createTestApp({ pages, start: options.start, platform: options.platform, statusBarHeight: options.statusBarHeight })
+  return { app, log }
+}
+
+describe('page registry', () => {
+  it('declares forty pages with the four tabs in tab-bar order', () => {
+    expect(pageEntries).toHaveLength(40)
+    expect(new Set(allPaths).size).toBe(40)
+    expect(pageEntries.filter((e) => e.tab).map((e) => e.path).sort())
+      .toEqual(tabBar.items.map((i) => i.pagePath).sort())
+    expect(tabBar.items.map((i) => i.text)).toEqual(['首页', '热推', '标的', '我的'])
+  })
+
+  it.each([
+    ['pages/lots/detail', true, true, '标的详情'],
+    ['pages/index/index', true, true, 'Varosta网'],
+    ['pages/lots/search', false, false, '搜索标的'],
+    ['pages/common/message', true, false, '拍卖师发言'],
+  ])('%s: refresh %s, own title bar %s, title %s', (path, refresh, customNav, title) => {
+    const entry = pageEntries.find((e) => e.path === path)!
+    expect([entry.refresh, entry.customNav, entry.title]).toEqual([refresh, customNav, title])
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['/pages/lots/detail?auction_id=12&target_id=345', 'pages/lots/lots', 'pages/lots/detail', { auction_id: '12', target_id: '345' }],
+    ['../lots/detail?auction_id=1', 'pages/index/index', 'pages/lots/detail', { auction_id: '1' }],
+    ['./apply?auction_id=1&target_id=2', 'pages/lots/detail', 'pages/lots/apply', { auction_id: '1', target_id: '2' }],
+    ['apply', 'pages/lots/detail', 'pages/lots/apply', {}],
+    ['/pages/lots/search?keyword=%E9%92%A2&empty=', undefined, 'pages/lots/search', { keyword: '钢', empty: '' }],
+    ['/pages/lots/search?keyword=100%', undefined, 'pages/lots/search', { keyword: '100%' }],
+  ])('%s from %s', (url, from, path, query) => {
+    const a = resolveAddress(url, from)
+    expect(a.path).toBe(path)
+    expect(a.query).toEqual(query)
+  })
+})
+
+describe('page stack', () => {
+  it('starts on the home tab and keeps the metrics of the device', () => {
+    const { app, log } = setup({ start: true })
+    expect(app.stack()).toEqual(['/pages/index/index'])
+    expect(log).toEqual(['index/index load {}', 'index/index show'])
+    expect(app.ctx.metrics).toEqual({ StatusBar: 24, CustomBar: 74 })
+  })
+
+  it.each([
+    ['android', 24, 74],
+    ['ios', 44, 89],
+  ] as const)('CustomBar on %s with a %i px status bar is %i', (platform, bar, custom) => {
+    const { app } = setup({ start: true, platform, statusBarHeight: bar })
+    expect(app.ctx.metrics.CustomBar).toBe(custom)
+    expect(customBarHeight(bar, platform)).toBe(custom)
+  })
+
+  it('pushes, hides the page below, and shows it again on return', () => {
+    const { app, log } = setup({ start: true })
+    log.length = 0
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    app.ctx.nav.navigateTo('../lots/offer?auction_id=1&target_id=2')
+    app.ctx.nav.navigateBack()
+    expect(log).toEqual([
+      'index/index hide', 'lots/detail load {"auction_id":"1","target_id":"2"}', 'lots/detail show',
+      'lots/detail hide', 'lots/offer load {"auction_id":"1","target_id":"2"}', 'lots/offer show',
+      'lots/offer unload', 'lots/detail show',
+    ])
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/detail?auction_id=1&target_id=2'])
+  })
+
+  it('replaces the current page, destroying it', () => {
+    const { app, log } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    log.length = 0
+    app.ctx.nav.redirectTo('./apply?auction_id=1&target_id=2')
+    expect(log).toEqual(['lots/detail unload', 'lots/apply load {"auction_id":"1","target_id":"2"}', 'lots/apply show'])
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/apply?auction_id=1&target_id=2'])
+  })
+
+  it('goes back several pages at once but never past the bottom', () => {
+    const { app, log } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    app.ctx.nav.navigateTo('/pages/lots/offer')
+    log.length = 0
+    app.ctx.nav.navigateBack(2)
+    expect(log).toEqual(['lots/offer unload', 'lots/detail unload', 'lots/search show'])
+    app.ctx.nav.navigateBack(9)
+    expect(app.stack()).toEqual(['/pages/index/index'])
+    app.ctx.nav.navigateBack(1)
+    expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it('creates a tab page once and keeps it across switches', () => {
+    const { app, log } = setup({ start: true })
+    app.ctx.nav.switchTab('/pages/lots/lots')
+    app.ctx.nav.switchTab('/pages/my/my')
+    app.ctx.nav.switchTab('/pages/lots/lots')
+    expect(log).toEqual([
+      'index/index load {}', 'index/index show',
+      'index/index hide', 'lots/lots load {}', 'lots/lots show',
+      'lots/lots hide', 'my/my load {}', 'my/my show',
+      'my/my hide', 'lots/lots show',
+    ])
+    expect(app.ctx.nav.tabs.size).toBe(3)
+  })
+
+  it('switching tab closes the pushed pages above the current tab', () => {
+    const { app, log } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    app.ctx.nav.navigateTo('/pages/lots/offer')
+    log.length = 0
+    app.ctx.nav.switchTab('/pages/my/my')
+    expect(log).toEqual(['lots/offer unload', 'lots/detail unload', 'my/my load {}', 'my/my show'])
+    expect(app.stack()).toEqual(['/pages/my/my'])
+    log.length = 0
+    app.ctx.nav.switchTab('/pages/index/index')
+    expect(log).toEqual(['my/my hide', 'index/index show'])
+  })
+
+  it.each([
+    ['navigateTo', (app: ReturnType<typeof setup>['app']) => app.ctx.nav.navigateTo('/pages/my/my')],
+    ['redirectTo', (app: ReturnType<typeof setup>['app']) => app.ctx.nav.redirectTo('/pages/my/my')],
+  ])('%s of a tab page switches to it instead of pushing it', (_name, go) => {
+    const { app } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    go(app)
+    expect(app.stack()).toEqual(['/pages/my/my'])
+    expect(app.ctx.nav.stack.filter((p) => p.entry.tab)).toHaveLength(1)
+  })
+
+  it('reLaunch destroys every page, tab pages too, and opens fresh', () => {
+    const { app, log } = setup({ start: true })
+    app.ctx.nav.switchTab('/pages/lots/lots')
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    log.length = 0
+    app.ctx.nav.reLaunch('/pages/my/my')
+    expect(log).toEqual(['lots/detail unload', 'index/index unload', 'lots/lots unload', 'my/my load {}', 'my/my show'])
+    expect(app.ctx.nav.tabs.size).toBe(1)
+  })
+
+  it('stops the watchers of a page when it is unloaded', () => {
+    const { app } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    const scope = app.ctx.nav.top!.scope
+    app.ctx.nav.navigateBack()
+    expect(scope.active).toBe(false)
+  })
+})
+
+describe('system back action', () => {
+  it('leaves the app on every tab page', () => {
+    for (const item of tabBar.items) {
+      const { app } = setup({ start: true })
+      app.ctx.nav.switchTab(`/${item.pagePath}`)
+      expect(app.back()).toBe('exit')
+      expect(app.device.exits).toBe(1)
+      expect(app.stack()).toEqual([`/${item.pagePath}`])
+    }
+  })
+
+  it('goes back one page elsewhere', () => {
+    const { app } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    expect(app.back()).toBe('back')
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/search'])
+    expect(app.device.exits).toBe(0)
+  })
+
+  it('lets a page handle it itself', () => {
+    const { app } = setup({ start: true, back: ['pages/common/login'] })
+    app.ctx.nav.navigateTo('/pages/common/login')
+    expect(app.back()).toBe('handled')
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/common/login'])
+  })
+
+  it('lands on the home tab from a page opened alone', () => {
+    const { app } = setup()
+    app.ctx.nav.reLaunch('/pages/lots/detail?auction_id=1&target_id=2')
+    app.back()
+    expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('page events', () => {
+  it('routes pull-down refresh only to pages that enable it', () => {
+    const { app, log } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    log.length = 0
+    app.ctx.nav.pullDownRefresh()
+    app.ctx.nav.navigateTo('/pages/lots/offer')
+    app.ctx.nav.pullDownRefresh()
+    expect(log.filter((l) => l.endsWith('refresh'))).toEqual(['lots/offer refresh'])
+    expect(app.ctx.nav.top!.view.refreshing).toBe(false)
+  })
+
+  it('sends reach-bottom to the top page only', () => {
+    const { app, log } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    app.ctx.nav.reachBottom()
+    expect(log.filter((l) => l.endsWith('bottom'))).toEqual(['lots/search bottom'])
+  })
+})
+
+describe('start-up at a page address', () => {
+  it('opens a shared link above the home tab', () => {
+    const { app } = setup()
+    app.ctx.start('/pages/lots/detail?auction_id=1&target_id=2')
+    app.settle()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/detail?auction_id=1&target_id=2'])
+  })
+
+  it('switches to a tab named by the address', () => {
+    const { app } = setup()
+    app.ctx.start('/pages/lots/lots')
+    expect(app.stack()).toEqual(['/pages/lots/lots'])
+  })
+
+  it('ignores an address that is no page', () => {
+    const { app } = setup()
+    app.ctx.start('/wp-admin/../../etc/passwd')
+    expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('pages not built yet', () => {
+  it('are refused with a toast, never opened blank', () => {
+    const { app } = setup({ start: true })
+    app.ctx.nav.navigateTo(`/${unbuilt}`)
+    expect(app.stack()).toEqual(['/pages/index/index'])
+    expect(app.ui.lastToast()).toMatchObject({ title: '该功能即将开放', icon: 'none' })
+  })
+
+  it('an unknown address is refused too', () => {
+    const { app } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/nowhere/page')
+    expect(app.ui.lastToast()?.title).toBe('页面不存在')
+  })
+})

@@ -1,0 +1,278 @@
+import { effectScope, reactive, shallowReactive, type EffectScope } from '@vue/reactivity'
+import type { PageDefinition, PageHandle, PageLogic, Query } from './page'
+import type { PageEntry } from './registry'
+
+/** Where a page address points: its path (no leading slash) and its query. */
+export interface PageAddress {
+  path: string
+  query: Query
+  /** The address as the browser shows it: "/pages/lots/detail?auction_id=1&target_id=2". */
+  href: string
+}
+
+/** What the title bar and the page host show of a page; the page changes it through its handle. */
+export interface PageViewState {
+  title: string
+  refreshing: boolean
+  navLoading: boolean
+}
+
+/** One live page: its address, its logic and the scope its watchers live in. */
+export interface PageInstance {
+  readonly id: number
+  readonly address: PageAddress
+  readonly entry: PageEntry
+  readonly logic: PageLogic
+  readonly scope: EffectScope
+  readonly view: PageViewState
+}
+
+export interface NavigationDeps {
+  entry(path: string): PageEntry | undefined
+  definition(path: string): PageDefinition | undefined
+  /** Runs a page's setup with the app context. */
+  setup(definition: PageDefinition, handle: PageHandle): PageLogic
+  /** Tells the user that an address cannot be opened. */
+  refuse(reason: 'unknown' | 'unbuilt', path: string): void
+  exitApp(): void
+  entryPath: string
+}
+
+function decode(value: string): string {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '))
+  } catch {
+    // A value with a stray "%" was put into the address unescaped: keep it as it stands.
+    return value
+  }
+}
+
+/** Parses "a=1&b=2" into text values, in order. */
+export function parseQuery(search: string): Query {
+  const query: Query = {}
+  for (const pair of search.replace(/^\?/, '').split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    query[decode(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+  }
+  return query
+}
+
+/**
+ * Resolves a page address against the directory of the current page: absolute ("/pages/lots/detail"),
+ * or relative ("../lots/detail", "./apply", "apply").
+ */
+export function resolveAddress(url: string, currentPath?: string): PageAddress {
+  const q = url.indexOf('?')
+  const rawPath = q < 0 ? url : url.slice(0, q)
+  const search = q < 0 ? '' : url.slice(q + 1)
+  let segments: string[]
+  if (rawPath.startsWith('/')) {
+    segments = []
+  } else {
+    segments = (currentPath ?? '').split('/').filter(Boolean)
+    segments.pop()
+  }
+  for (const part of rawPath.split('/')) {
+    if (part === '' || part === '.') continue
+    if (part === '..') segments.pop()
+    else segments.push(part)
+  }
+  const path = segments.join('/')
+  return { path, query: parseQuery(search), href: `/${path}${search ? `?${search}` : ''}` }
+}
+
+/**
+ * The page stack. Tab pages are created once and kept for the life of the app; pushed pages die
+ * when the user goes back past them or when they are replaced. The stack always holds at most one
+ * tab page, at its bottom: the tab shown now.
+ */
+export class Navigation {
+  /** The pages on the stack, bottom first; the last one is shown. */
+  readonly stack: PageInstance[] = shallowReactive([])
+  /** Every tab page created so far, by path. */
+  readonly tabs: Map<string, PageInstance> = shallowReactive(new Map())
+  private nextId = 1
+  private readonly listeners = new Set<(top: PageInstance | undefined) => void>()
+
+  constructor(private readonly deps: NavigationDeps) {}
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every live page: the tab pages and the pushed pages above the current tab. */
+  get livePages(): PageInstance[] {
+    const pages = [...this.tabs.values()]
+    for (const p of this.stack) if (!p.entry.tab) pages.push(p)
+    return pages
+  }
+
+  /** Called after every change of the top page (the browser address follows it). */
+  subscribe(listener: (top: PageInstance | undefined) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** Opens a page on top of the current one; a tab page is switched to instead. */
+  navigateTo(url: string): void {
+    const address = this.resolve(url)
+    if (!address) return
+    const entry = this.deps.entry(address.path)!
+    if (entry.tab) return this.switchTab(url)
+    this.top?.logic.onHide?.()
+    this.push(address, entry)
+    this.changed()
+  }
+
+  /** Replaces the current page; a tab page below stays alive (it is never destroyed by a replace). */
+  redirectTo(url: string): void {
+    const address = this.resolve(url)
+    if (!address) return
+    const entry = this.deps.entry(address.path)!
+    if (entry.tab) return this.switchTab(url)
+    const current = this.top
+    if (current && !current.entry.tab) {
+      this.stack.pop()
+      this.unload(current)
+    } else {
+      current?.logic.onHide?.()
+    }
+    this.push(address, entry)
+    this.changed()
+  }
+
+  /** Closes every page, tab pages included, and opens the given one. */
+  reLaunch(url: string): void {
+    const address = this.resolve(url)
+    if (!address) return
+    const entry = this.deps.entry(address.path)!
+    while (this.stack.length) {
+      const p = this.stack.pop()!
+      if (!p.entry.tab) this.unload(p)
+    }
+    for (const tab of [...this.tabs.values()]) this.unload(tab)
+    this.tabs.clear()
+    this.push(address, entry)
+    this.changed()
+  }
+
+  /** Closes every pushed page and shows the tab page, creating it the first time. */
+  switchTab(url: string): void {
+    const address = this.resolve(url)
+    if (!address) return
+    const entry = this.deps.entry(address.path)!
+    if (!entry.tab) return this.navigateTo(url)
+    const tabShownNow = this.top?.entry.tab ? this.top : undefined
+    while (this.stack.length && !this.top!.entry.tab) this.unload(this.stack.pop()!)
+    const currentTab = this.stack.pop()
+    if (currentTab && currentTab.address.path === address.path) {
+      this.stack.push(currentTab)
+      if (tabShownNow !== currentTab) currentTab.logic.onShow?.()
+      return this.changed()
+    }
+    if (currentTab && tabShownNow === currentTab) currentTab.logic.onHide?.()
+    const existing = this.tabs.get(address.path)
+    if (existing) {
+      this.stack.push(existing)
+      existing.logic.onShow?.()
+    } else {
+      this.push(address, entry)
+    }
+    this.changed()
+  }
+
+  /** Goes back `delta` pages (never past the bottom page). */
+  navigateBack(delta = 1): void {
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+    if (count <= 0) return
+    for (let i = 0; i < count; i++) this.unload(this.stack.pop()!)
+    this.top?.logic.onShow?.()
+    this.changed()
+  }
+
+  /**
+   * The system back action (browser or phone back). A page may handle it itself; on a tab page it
+   * leaves the app; on the only page of the stack it lands on the entry page.
+   */
+  systemBack(): 'handled' | 'back' | 'exit' {
+    const top = this.top
+    if (!top) return 'exit'
+    if (top.logic.onBackPress?.() === true) return 'handled'
+    if (top.entry.tab) {
+      this.deps.exitApp()
+      return 'exit'
+    }
+    if (this.stack.length > 1) this.navigateBack(1)
+    else this.reLaunch(`/${this.deps.entryPath}`)
+    return 'back'
+  }
+
+  /** The pull-down gesture on the top page, when its registry entry enables refresh. */
+  pullDownRefresh(): void {
+    const top = this.top
+    if (!top?.entry.refresh) return
+    top.view.refreshing = true
+    top.logic.onPullDownRefresh?.()
+  }
+
+  /** The top page was scrolled to its bottom. */
+  reachBottom(): void {
+    this.top?.logic.onReachBottom?.()
+  }
+
+  private resolve(url: string): PageAddress | undefined {
+    const address = resolveAddress(url, this.top?.address.path)
+    if (!this.deps.entry(address.path)) {
+      this.deps.refuse('unknown', address.path)
+      return undefined
+    }
+    if (!this.deps.definition(address.path)) {
+      this.deps.refuse('unbuilt', address.path)
+      return undefined
+    }
+    return address
+  }
+
+  private push(address: PageAddress, entry: PageEntry): PageInstance {
+    const scope = effectScope(true)
+    const view = reactive<PageViewState>({ title: entry.title, refreshing: false, navLoading: false })
+    const logic = this.createLogic(address, entry, scope, view)
+    const instance: PageInstance = { id: this.nextId++, address, entry, logic, scope, view }
+    if (entry.tab) this.tabs.set(address.path, instance)
+    this.stack.push(instance)
+    scope.run(() => logic.onLoad?.({ ...address.query }))
+    logic.onShow?.()
+    return instance
+  }
+
+  private createLogic(address: PageAddress, entry: PageEntry, scope: EffectScope, view: PageViewState): PageLogic {
+    const handle: PageHandle = {
+      path: address.path,
+      query: address.query,
+      scope,
+      stopPullDownRefresh: () => { view.refreshing = false },
+      startPullDownRefresh: () => {
+        if (!entry.refresh) return
+        view.refreshing = true
+        logicRef.onPullDownRefresh?.()
+      },
+      showNavLoading: () => { view.navLoading = true },
+      hideNavLoading: () => { view.navLoading = false },
+      setTitle: (title) => { view.title = title },
+    }
+    const definition = this.deps.definition(address.path)!
+    const logicRef = scope.run(() => this.deps.setup(definition, handle))!
+    return logicRef
+  }
+
+  private unload(page: PageInstance): void {
+    page.logic.onUnload?.()
+    page.scope.stop()
+  }
+
+  private changed(): void {
+    const top = this.top
+    for (const l of [...this.listeners]) l(top)
+  }
+}

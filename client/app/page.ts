@@ -1,0 +1,51 @@
+import type { EffectScope } from '@vue/reactivity'
+import type { AppContext } from './context'
+
+/** Query parameters of a page address, as text values. */
+export type Query = Record<string, string>
+
+/**
+ * What the page framework gives a page's logic: its address, its title-bar controls and the
+ * scope its watchers live in (stopped when the page is unloaded).
+ */
+export interface PageHandle {
+  readonly path: string
+  readonly query: Query
+  readonly scope: EffectScope
+  /** Ends the pull-down-refresh animation. */
+  stopPullDownRefresh(): void
+  /** Starts the pull-down-refresh animation (and with it the page's refresh handler). */
+  startPullDownRefresh(): void
+  /** The loading indicator of the title bar. */
+  showNavLoading(): void
+  hideNavLoading(): void
+  setTitle(title: string): void
+}
+
+/** A page's logic: its state, its life-cycle handlers and the handlers of its controls. */
+export interface PageLogic {
+  state?: object
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  /** The system back action; return true when the page has handled it itself. */
+  onBackPress?(): boolean
+  [handler: string]: unknown
+}
+
+export type PageSetup<L extends PageLogic = PageLogic> = (ctx: AppContext, page: PageHandle) => L
+
+export interface PageDefinition<L extends PageLogic = PageLogic> {
+  readonly setup: PageSetup<L>
+}
+
+/** Declares a page's logic module: `export default definePage((ctx, page) => ({ ... }))`. */
+export function definePage<L extends PageLogic>(setup: PageSetup<L>): PageDefinition<L> {
+  return { setup }
+}
+
+/** The logic type of a page definition, for typing its view's `vm` prop. */
+export type LogicOf<D> = D extends PageDefinition<infer L> ? L : never

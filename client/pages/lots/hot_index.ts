@@ -1,0 +1,4 @@
+import { definePage } from '../../app/page'
+import { createTargetListPage } from './target-list'
+
+export default definePage((ctx, page) => createTargetListPage(ctx, page, 'hot_index'))

@@ -1,0 +1,36 @@
+export interface SystemInfo {
+  /** Height of the status bar in px. */
+  statusBarHeight: number
+  /** "android", "ios" or another platform name ("web"). */
+  platform: string
+}
+
+export interface AppInfo {
+  version: string
+  name: string
+  versionCode: string
+}
+
+export interface SoundPlayer {
+  play(): void
+  stop(): void
+}
+
+export type InstallResult = { ok: true } | { ok: false; error: string }
+
+/** Services of the phone itself. */
+export interface Device {
+  getSystemInfo(done: (info: SystemInfo) => void): void
+  getAppInfo(done: (info: AppInfo) => void): void
+  /** Calls `listener` with the new state whenever connectivity changes; returns an unsubscribe. */
+  onNetworkChange(listener: (connected: boolean) => void): () => void
+  makePhoneCall(number: string): void
+  /** Opens an address in the phone's browser, outside the app. */
+  openUrl(url: string): void
+  createSound(src: string): SoundPlayer
+  clearCache(done: () => void): void
+  installPackage(filePath: string, done: (result: InstallResult) => void): void
+  restart(): void
+  /** The system back action on a tab page leaves the app. */
+  exitApp(): void
+}

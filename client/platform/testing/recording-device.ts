@@ -1,0 +1,104 @@
+import type { AppInfo, Device, InstallResult, SoundPlayer, SystemInfo } from '../device'
+import type { AppleLoginResult, ShareOptions, Social, SocialProvider, WechatLoginResult } from '../social'
+import type { VirtualClock } from './clock'
+
+/** A phone whose answers the test sets and whose uses the test reads back. */
+export class RecordingDevice implements Device {
+  systemInfo: SystemInfo = { statusBarHeight: 24, platform: 'android' }
+  appInfo: AppInfo = { version: '1.0.0.0', name: 'Varosta网', versionCode: '100' }
+  readonly openedUrls: string[] = []
+  readonly phoneCalls: string[] = []
+  readonly soundsPlayed: string[] = []
+  readonly installs: string[] = []
+  installResult: InstallResult = { ok: true }
+  restarts = 0
+  exits = 0
+  cacheClears = 0
+  private readonly networkListeners = new Set<(connected: boolean) => void>()
+
+  constructor(private readonly clock: VirtualClock) {}
+
+  getSystemInfo(done: (info: SystemInfo) => void): void {
+    this.clock.setTimeout(() => done({ ...this.systemInfo }), 0)
+  }
+
+  getAppInfo(done: (info: AppInfo) => void): void {
+    this.clock.setTimeout(() => done({ ...this.appInfo }), 0)
+  }
+
+  onNetworkChange(listener: (connected: boolean) => void): () => void {
+    this.networkListeners.add(listener)
+    return () => this.networkListeners.delete(listener)
+  }
+
+  /** Simulates the phone losing or regaining its connection. */
+  setNetwork(connected: boolean): void {
+    for (const l of [...this.networkListeners]) l(connected)
+  }
+
+  get networkListenerCount(): number {
+    return this.networkListeners.size
+  }
+
+  makePhoneCall(number: string): void {
+    this.phoneCalls.push(number)
+  }
+
+  openUrl(url: string): void {
+    this.openedUrls.push(url)
+  }
+
+  createSound(src: string): SoundPlayer {
+    return { play: () => this.soundsPlayed.push(src), stop: () => undefined }
+  }
+
+  clearCache(done: () => void): void {
+    this.cacheClears++
+    this.clock.setTimeout(done, 0)
+  }
+
+  installPackage(filePath: string, done: (result: InstallResult) => void): void {
+    this.installs.push(filePath)
+    const result = this.installResult
+    this.clock.setTimeout(() => done(result), 0)
+  }
+
+  restart(): void {
+    this.restarts++
+  }
+
+  exitApp(): void {
+    this.exits++
+  }
+}
+
+/** Outside account providers with scripted answers. */
+export class RecordingSocial implements Social {
+  available: Record<SocialProvider, boolean> = { wechat: false, apple: false }
+  wechatLoginResult: WechatLoginResult = { ok: false, error: 'unavailable' }
+  appleLoginResult: AppleLoginResult = { ok: false, error: 'unavailable' }
+  shareResult: { ok: boolean; error?: string } = { ok: true }
+  readonly shares: ShareOptions[] = []
+
+  constructor(private readonly clock: VirtualClock) {}
+
+  isAvailable(provider: SocialProvider): boolean {
+    return this.available[provider]
+  }
+
+  wechatLogin(done: (result: WechatLoginResult) => void): void {
+    const r = this.wechatLoginResult
+    this.clock.setTimeout(() => done(r), 0)
+  }
+
+  appleLogin(done: (result: AppleLoginResult) => void): void {
+    const r = this.appleLoginResult
+    this.clock.setTimeout(() => done(r), 0)
+  }
+
+  wechatShare(options: ShareOptions, done: (result: { ok: boolean; error?: string }) => void): void {
+    this.shares.push(options)
+    const r = this.shareResult
+    this.clock.setTimeout(() => done(r), 0)
+  }
+}

@@ -1,0 +1,15 @@
+/** Opaque handle of a running timer. */
+export type TimerHandle = number
+
+/**
+ * Timers and the wall clock. Everything in the app that waits or reads the time goes through
+ * this, so tests can run on a virtual clock.
+ */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle | undefined): void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle | undefined): void
+  /** Milliseconds since the Unix epoch. */
+  now(): number
+}

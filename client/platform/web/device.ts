@@ -1,0 +1,62 @@
+import type { Device } from '../device'
+
+/**
+ * The phone services a browser can offer. The web has no status bar of its own, no installer and
+ * no app process to restart: an update package is opened as a download, and a restart reloads.
+ */
+export function createWebDevice(appInfo = { version: '1.0.0.0', name: 'Varosta网', versionCode: '100' }): Device {
+  const platformName = /android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'web'
+  return {
+    getSystemInfo(done) {
+      setTimeout(() => done({ statusBarHeight: 0, platform: platformName }), 0)
+    },
+    getAppInfo(done) {
+      setTimeout(() => done({ ...appInfo }), 0)
+    },
+    onNetworkChange(listener) {
+      const online = () => listener(true)
+      const offline = () => listener(false)
+      window.addEventListener('online', online)
+      window.addEventListener('offline', offline)
+      return () => {
+        window.removeEventListener('online', online)
+        window.removeEventListener('offline', offline)
+      }
+    },
+    makePhoneCall(number) {
+      window.location.href = `tel:${number.replace(/[^\d+-]/g, '')}`
+    },
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    createSound(src) {
+      const audio = new Audio(src)
+      audio.preload = 'auto'
+      return {
+        play() {
+          audio.currentTime = 0
+          // Browsers refuse sound before the user has touched the page; the bid still shows.
+          audio.play().catch(() => undefined)
+        },
+        stop() {
+          audio.pause()
+        },
+      }
+    },
+    clearCache(done) {
+      const keys = 'caches' in window ? caches.keys() : Promise.resolve([] as string[])
+      keys.then((names) => Promise.all(names.map((n) => caches.delete(n)))).finally(done)
+    },
+    installPackage(filePath, done) {
+      window.open(filePath, '_blank', 'noopener')
+      setTimeout(() => done({ ok: true }), 0)
+    },
+    restart() {
+      window.location.reload()
+    },
+    exitApp() {
+      // A web page cannot close itself: going back past the entry the app was opened at leaves it.
+      window.history.back()
+    },
+  }
+}

@@ -1,0 +1,17 @@
+import type { Kysely } from 'kysely'
+import type { DialectName } from '../dialect'
+import * as core from './001-core'
+import * as content from './002-content'
+import * as auction from './003-auction'
+
+export interface Migration {
+  name: string
+  up(db: Kysely<unknown>, dialect: DialectName): Promise<void>
+}
+
+/** Every migration, in the order they run. A migration never changes once it has shipped. */
+export const migrations: Migration[] = [
+  { name: '001-core', up: core.up },
+  { name: '002-content', up: content.up },
+  { name: '003-auction', up: auction.up },
+]

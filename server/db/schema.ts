@@ -1,0 +1,6 @@
+import type { AuctionTables } from './tables/auction'
+import type { ContentTables } from './tables/content'
+import type { CoreTables } from './tables/core'
+
+/** The whole database, as Kysely sees it. */
+export interface Database extends CoreTables, ContentTables, AuctionTables {}

@@ -1,0 +1,50 @@
+import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, normalize, resolve } from 'node:path'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, type Plugin } from 'vite'
+
+const clientRoot = resolve(import.meta.dirname, 'client')
+const staticDir = join(clientRoot, 'static')
+const outDir = resolve(import.meta.dirname, 'dist/client')
+
+const mimeTypes: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg', '.json': 'application/json',
+}
+
+/**
+ * The app addresses its packaged files as "/static/...", the same prefix under which they live in
+ * `client/static/`. Vite's public folder would strip that prefix, so we serve and copy it ourselves.
+ */
+function packagedStatic(): Plugin {
+  return {
+    name: 'packaged-static',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]
+        if (!path.startsWith('/static/')) return next()
+        const file = normalize(join(clientRoot, decodeURIComponent(path)))
+        if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', mimeTypes[extname(file)] ?? 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    closeBundle() {
+      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
+    },
+  }
+}
+
+const serverPort = process.env.PORT ?? '8080'
+const proxied = ['/api', '/live', '/uploads', '/dev', '/static/index', '/static/img/lc']
+
+export default defineConfig({
+  root: clientRoot,
+  publicDir: false,
+  plugins: [vue(), packagedStatic()],
+  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1200 },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(proxied.map((p) => [p, `http://127.0.0.1:${serverPort}`])),
+  },
+})
