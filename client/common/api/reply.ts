@@ -1,0 +1,32 @@
+import type { ApiResponse, Reply } from './types'
+
+/** A JSON object (not an array, not null): the only shape whose members a page may read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The envelope of a main-API answer, or undefined when the server sent something else (raw text,
+ * JSON `null`, a number, an array). Pages read `code` through this so a broken answer counts as a
+ * failure rather than throwing inside a callback.
+ */
+export function asResponse<T>(body: Reply<ApiResponse<T>> | unknown): ApiResponse<T> | undefined {
+  return isRecord(body) ? (body as ApiResponse<T>) : undefined
+}
+
+/**
+ * A list the server promised: the value itself when it is an array, otherwise an empty list
+ * (`data` missing, `null`, a number or a record where a list belongs).
+ */
+export function asList<T>(value: T[] | unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+/** The envelope's code as a number, whether the server sent 1 or "1"; NaN when absent. */
+export function responseCode(body: unknown): number {
+  if (!isRecord(body)) return Number.NaN
+  const code = body.code
+  if (typeof code === 'number') return code
+  if (typeof code === 'string' && code.trim() !== '') return Number(code)
+  return Number.NaN
+}

@@ -1,0 +1,124 @@
+import type { Settings } from '../../app/settings'
+import type { Http, HttpRequest, Timers, Ui } from '../../platform'
+import type { LocalStore } from '../local-store'
+import { decimalText, getToken } from '../util'
+
+export type RequestFlavour = 'MainPost' | 'MainGet' | 'LiveGet' | 'LiveGetFast'
+
+/** Request fields: a flat record whose order is the order they go over the wire. */
+export type Fields = Record<string, string | number>
+
+export interface TransportDeps {
+  http: Http
+  timers: Timers
+  ui: Ui
+  store: LocalStore
+  settings: Settings
+  random: () => number
+}
+
+export interface Transport {
+  /**
+   * Sends one request. The callback runs later, once, with the parsed JSON answer (or its raw text
+   * when it is not JSON) whatever the HTTP status; on a transport failure it is not called, except
+   * on `LiveGetFast`, which then receives "error".
+   */
+  send(flavour: RequestFlavour, path: string, fields: Fields, callback: (body: unknown) => void): void
+}
+
+/** Time-out of every request that sets none of its own. */
+export const DEFAULT_TIMEOUT_MS = 60000
+
+/** How long a failure indicator stays up. */
+export const FAILURE_INDICATOR_MS = 1000
+
+/**
+ * The only paths that carry the "token" header, matched character for character. Other endpoints
+ * that need the user send the token as a request field instead.
+ */
+export const TokenHeaderPaths: readonly string[] = [
+  'getUserPop', 'remindTargets', 'getFollow', 'offer', 'getFootprint', 'getFollowList', 'getUserInfo',
+  'getMyParticipate', 'getNews', 'getApplyDetail', 'loginout', 'footprint', 'online',
+]
+
+interface FlavourRule {
+  base: 'url' | 'liveUrl'
+  method: 'GET' | 'POST'
+  timeoutMs: number
+  /** The indicator title of a transport failure; none means the callback receives "error". */
+  failureIndicator?: string
+}
+
+/** Base, method, time-out and failure behaviour of each flavour. */
+export const flavourRules: Readonly<Record<RequestFlavour, Readonly<FlavourRule>>> = {
+  MainPost: { base: 'url', method: 'POST', timeoutMs: DEFAULT_TIMEOUT_MS, failureIndicator: '网络开小差了1' },
+  MainGet: { base: 'url', method: 'GET', timeoutMs: DEFAULT_TIMEOUT_MS, failureIndicator: '网络开小差了2' },
+  LiveGet: { base: 'liveUrl', method: 'GET', timeoutMs: 3000, failureIndicator: '网络开小差了3' },
+  LiveGetFast: { base: 'liveUrl', method: 'GET', timeoutMs: 800 },
+}
+
+/** The text a failed fast live read delivers to its callback. */
+export const FAST_FAILURE = 'error'
+
+/** "&name=value" pairs in record order, values percent-encoded; empty values are kept. */
+export function queryPairs(fields: Fields): string {
+  let out = ''
+  for (const [name, value] of Object.entries(fields)) {
+    out += `&${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`
+  }
+  return out
+}
+
+/** The headers every JSON request carries. */
+export function jsonHeaders(): Record<string, string> {
+  return { Accept: 'application/json', 'Content-Type': 'application/json' }
+}
+
+/** The answer's JSON value, or its raw text when it is not JSON (an HTML error page, an empty body). */
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch (error) {
+    if (error instanceof SyntaxError) return text
+    throw error
+  }
+}
+
+/**
+ * The app's one road to the platform's servers for the named endpoints. Requests are neither
+ * serialised nor cancelled: answers reach their callbacks in the order they arrive, also after
+ * the page that asked has gone.
+ */
+export function createTransport(deps: TransportDeps): Transport {
+  const showFailure = (title: string) => {
+    deps.ui.showLoading({ title })
+    // Each indicator has its own timer, so a second failure within the second is shown again
+    // and the first timer still hides on schedule.
+    deps.timers.setTimeout(() => deps.ui.hideLoading(), FAILURE_INDICATOR_MS)
+  }
+
+  return {
+    send(flavour, path, fields, callback) {
+      const rule = flavourRules[flavour]
+      const headers = jsonHeaders()
+      // Read now, not when the page was built: a login or logout in between must show.
+      if (TokenHeaderPaths.includes(path)) headers.token = getToken(deps.store)
+      let url = `${deps.settings[rule.base]}${path}?rand=${decimalText(deps.random())}`
+      let body: string | undefined
+      if (rule.method === 'GET') url += queryPairs(fields)
+      else body = JSON.stringify(fields)
+      const request: HttpRequest = { method: rule.method, url, headers, timeoutMs: rule.timeoutMs }
+      if (body !== undefined) request.body = body
+
+      deps.http.request(request, (result) => {
+        if (result.ok) {
+          callback(parseBody(result.response.body))
+        } else if (rule.failureIndicator) {
+          showFailure(rule.failureIndicator)
+        } else {
+          callback(FAST_FAILURE)
+        }
+      })
+    },
+  }
+}

@@ -1,0 +1,102 @@
+import type { AppContext } from '../app/context'
+import type { Id } from './api/types'
+import { isRecord } from './api/reply'
+import { endedLoginKeys, type LocalStore } from './local-store'
+import { getToken } from './util'
+
+/** How often the app asks the live server whether the stored token is still valid. */
+export const LOGIN_CHECK_INTERVAL_MS = 1000
+
+export const LOGIN_PAGE = '/pages/common/login'
+export const BIND_PAGE = '/pages/common/bind_user'
+
+/** A user counts as logged in while "token" holds a non-empty text. */
+export function isLoggedIn(store: LocalStore): boolean {
+  return getToken(store) !== ''
+}
+
+/** Forgets the login: after the server says the token is gone (code 0 or 203) or on logout. */
+export function clearLogin(store: LocalStore): void {
+  for (const key of endedLoginKeys) store.remove(key)
+}
+
+/** True while the login is an outside (Apple or WeChat) identity not yet bound to an account. */
+export function isUnboundIdentity(store: LocalStore): boolean {
+  return store.text('is_wx') === '1'
+}
+
+/** The detail page of one target: where logins and registrations return to. */
+export function detailAddress(auction_id: Id, target_id: Id): string {
+  return `/pages/lots/detail?auction_id=${auction_id}&target_id=${target_id}`
+}
+
+/**
+ * Starts the app-wide check that drops a login the server no longer knows. It runs for the whole
+ * life of the app and never waits for its previous request: with a slow server several checks
+ * are in flight and each acts on its own answer.
+ */
+export function startLoginCheck(ctx: AppContext): void {
+  ctx.timers.setInterval(() => {
+    const token = getToken(ctx.store)
+    if (!token) return
+    ctx.api.clearUser({ token }, (body) => {
+      if (!isRecord(body) || (body.code !== 0 && body.code !== '0')) return
+      // A late answer about a token that has since been replaced (a new login while this check
+      // was in flight) must not log the new login out.
+      if (getToken(ctx.store) !== token) return
+      clearLogin(ctx.store)
+    })
+  }, LOGIN_CHECK_INTERVAL_MS)
+}
+
+/**
+ * For pages that are useless without a login: replaces the page with the login page when there is
+ * no token. No return address is stored, so the login lands on the My tab. Returns whether the
+ * page may go on.
+ */
+export function requireLoginOnOpen(ctx: AppContext): boolean {
+  if (isLoggedIn(ctx.store)) return true
+  ctx.nav.redirectTo(LOGIN_PAGE)
+  return false
+}
+
+export interface LoginActionOptions {
+  auction_id: Id
+  target_id: Id
+  /** The action also needs the stored user id (following a target does). */
+  needId?: boolean
+  /**
+   * The action replaces the detail page when logged in (registering for the target): the return
+   * address is stored then too, and an unbound identity is sent to the binding page in place of
+   * the detail page. Without a login such an action always opens the login page.
+   */
+  replace?: boolean
+}
+
+/**
+ * For an action on a target's detail page. Returns true when the user counts as logged in and the
+ * caller may go on with what it does then (send the follow, replace itself with the registration
+ * page). Otherwise it has stored "last_url" with the detail page's address and opened the login or
+ * binding page, and the caller stops.
+ *
+ * Following: logged in needs "token" and "id"; without them the login page opens (the binding
+ * page while "is_wx" is 1). Registering (`replace`): logged in needs "token"; an unbound identity
+ * has the detail page replaced by the binding page.
+ */
+export function requireLoginForAction(ctx: AppContext, options: LoginActionOptions): boolean {
+  const { store, nav } = ctx
+  const loggedIn = isLoggedIn(store) && (!options.needId || store.has('id'))
+  const returnTo = detailAddress(options.auction_id, options.target_id)
+  if (!loggedIn) {
+    store.set('last_url', returnTo)
+    nav.navigateTo(!options.replace && isUnboundIdentity(store) ? BIND_PAGE : LOGIN_PAGE)
+    return false
+  }
+  if (!options.replace) return true
+  store.set('last_url', returnTo)
+  if (isUnboundIdentity(store)) {
+    nav.redirectTo(BIND_PAGE)
+    return false
+  }
+  return true
+}
