@@ -37,3 +37,18 @@ test('a shared page address that is not a page still serves the app on the home 
   expect(res?.status()).toBe(200)
   await expect(page.locator('.tab-item.selected')).toHaveText('首页')
 })
+
+test('a pushed page opened by its address sits above the home tab; its back button and the browser back return', async ({ page }) => {
+  await page.goto('/pages/lots/closed')
+  const closed = page.locator('[data-page="pages/lots/closed"]')
+  await expect(closed.locator('.title-text')).toHaveText('成交案例')
+  await expect(page.locator('.tab-bar')).toBeHidden()
+  await closed.locator('.title-back').click()
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  await expect(page.locator('.tab-item.selected')).toHaveText('首页')
+
+  await page.goto('/pages/lots/index?category_id=1')
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  await expect(page.locator('.tab-bar')).toBeVisible()
+})

@@ -233,6 +233,21 @@ export function createTargetListPage(ctx: AppContext, page: PageHandle, kind: Ta
     state.openMenu = menu
   }
 
+  /** A category or consignor type: the entry's position and id, the dropdown closed, the list reloaded. */
+  function choose(which: 'category' | 'entrust', index: number): void {
+    const entry = which === 'category' ? state.categoryList[index] : state.entrustList[index]
+    if (!entry) return
+    if (which === 'category') {
+      state.category_index = index
+      state.category_id = entry.id
+    } else {
+      state.entrust_index = index
+      state.entrust_id = entry.id
+    }
+    setOpenMenu('')
+    pager.reload()
+  }
+
   const logic = {
     state,
     config,
@@ -271,21 +286,11 @@ export function createTargetListPage(ctx: AppContext, page: PageHandle, kind: Ta
     setOpenMenu,
 
     chooseCategory(index: number) {
-      const entry = state.categoryList[index]
-      if (!entry) return
-      state.category_index = index
-      state.category_id = entry.id
-      setOpenMenu('')
-      pager.reload()
+      choose('category', index)
     },
 
     chooseEntrust(index: number) {
-      const entry = state.entrustList[index]
-      if (!entry) return
-      state.entrust_index = index
-      state.entrust_id = entry.id
-      setOpenMenu('')
-      pager.reload()
+      choose('entrust', index)
     },
 
     chooseProvince(index: number) {
