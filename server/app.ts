@@ -47,7 +47,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
-  const engine = createAuctionEngine({ db: database.db, clock })
+  const engine = createAuctionEngine({ db: database.db, clock, dialect: database.dialect })
   const ctx: ServerContext = {
     settings, db: database.db, dialect: database.dialect, clock, engine,
     nowSec: () => Math.floor(clock.now() / 1000),
@@ -93,6 +93,8 @@ export async function buildServer(
   // The built app and the platform's own pictures share the site root; the app's files win.
   const appDir = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? settings.appDir : ''
   await app.register(fastifyStatic, { root: appDir ? [appDir, publicDir] : [publicDir], prefix: '/', index: false, maxAge: '1h' })
+
+  if (appDir) app.get('/', (_req, reply) => reply.type('text/html').sendFile('index.html', appDir))
 
   // Every other GET is a page address of the app (history mode) or nothing at all.
   app.setNotFoundHandler((req, reply) => {

@@ -14,7 +14,8 @@ export class RecordingDevice implements Device {
   restarts = 0
   exits = 0
   cacheClears = 0
-  private readonly networkListeners = new Set<(connected: boolean) => void>()
+  /** A list, not a set: subscribing the same listener twice is a bug a test should see. */
+  private readonly networkListeners: Array<(connected: boolean) => void> = []
 
   constructor(private readonly clock: VirtualClock) {}
 
@@ -27,8 +28,11 @@ export class RecordingDevice implements Device {
   }
 
   onNetworkChange(listener: (connected: boolean) => void): () => void {
-    this.networkListeners.add(listener)
-    return () => this.networkListeners.delete(listener)
+    this.networkListeners.push(listener)
+    return () => {
+      const i = this.networkListeners.indexOf(listener)
+      if (i >= 0) this.networkListeners.splice(i, 1)
+    }
   }
 
   /** Simulates the phone losing or regaining its connection. */
@@ -37,7 +41,7 @@ export class RecordingDevice implements Device {
   }
 
   get networkListenerCount(): number {
-    return this.networkListeners.size
+    return this.networkListeners.length
   }
 
   makePhoneCall(number: string): void {

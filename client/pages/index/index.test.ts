@@ -1,0 +1,339 @@
+import { effectScope } from '@vue/reactivity'
+import { describe, expect, it } from 'vitest'
+import { definePage, type LogicOf, type PageHandle } from '../../app/page'
+import { builtPages, type PageModules } from '../../app/pages'
+import { createTestApp, held, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
+import definition, { bannerTarget, newsBadge, type Banner } from './index'
+
+type Home = LogicOf<typeof definition>
+
+const IMG = 'https://img.varosta.test'
+
+/** The built pages plus empty stand-ins for the pages the home page leads to, so the stack shows where a tap went. */
+const pages: PageModules = {
+  definitions: {
+    ...builtPages.definitions,
+    ...Object.fromEntries([
+      'pages/lots/detail', 'pages/news/detail', 'pages/notice/detail', 'pages/investment/detail',
+      'pages/notice/news', 'pages/lots/index',
+    ].map((path) => [path, definePage(() => ({}))])),
+  },
+  views: {},
+}
+
+function target(id: number, images = `/uploads/t${id}-a.jpg|/uploads/t${id}-b.jpg`) {
+  return {
+    id, auction_id: 100 + id, name: `废钢 ${id} 号`, images, auction_type: 2, state: 2, targets_type: 1,
+    now_price: 125000, start_price: 100000, unit: '吨', area: '上海', start_time: '2026-01-20 10:00',
+    finish_time: '2026-01-21 10:00', browe_total: 3,
+  }
+}
+
+/** Pages of six targets out of `total`, as the server pages them. */
+function targetPages(total: number) {
+  return (req: RecordedRequest) => {
+    const page = Number(req.fields.page)
+    const all = Array.from({ length: total }, (_, i) => target(i + 1))
+    return { code: 1, data: all.slice((page - 1) * 6, page * 6), allpage: Math.ceil(total / 6), count: total }
+  }
+}
+
+function setup(options: TestAppOptions & { targets?: number } = {}) {
+  const app = createTestApp({ pages, ...options })
+  app.backend
+    .main('getSlide', { code: 1, data: [{ image: '/uploads/banner-1.jpg', type: 1, dataid: '12-345' }, { image: '', type: 7, dataid: 'https://x.test' }] })
+    .main('getAppMenu', { code: 1, data: [{ image: '/uploads/menu-1.png', name: '废旧金属', url: 'pages/lots/index?category_id=3' }] })
+    .main('getConfig', { code: 1, data: { app_notice: '平台春节期间正常拍卖', costomer_mobile: '400-800-1234' } })
+    .main('getTargets', targetPages(options.targets ?? 8))
+    .main('getNews', { code: 1, count: 3 })
+    .main('getUserInfo', { code: 200 })
+    .main('common/get_app_version', { code: 1, app_version: '1.0.0.0' })
+  return app
+}
+
+function openHome(options: TestAppOptions & { targets?: number } = {}) {
+  const app = setup(options)
+  const home = app.open<Home>('/pages/index/index')
+  return { app, home }
+}
+
+const paths = (app: ReturnType<typeof createTestApp>) => app.backend.log.map((r) => r.path)
+
+describe('pages/index/index', () => {
+  it('starts with every field at its initial value', () => {
+    const app = setup()
+    const handle: PageHandle = {
+      path: 'pages/index/index', query: {}, scope: effectScope(), stopPullDownRefresh() {}, startPullDownRefresh() {},
+      showNavLoading() {}, hideNavLoading() {}, setTitle() {},
+    }
+    const logic = handle.scope.run(() => definition.setup(app.ctx, handle))!
+    expect(logic.state).toEqual({
+      keyword: '', newsCount: 0, swiperList: [], menu: [], notice: '', page: 1, allpage: 0, status: 'loading',
+      length: 0, targetsList: [], type: 2, oldversion: '1.0.0',
+      update_url: 'https://api.varosta.test/api/common/get_app_version', domain1: '',
+      cu_avatar1: `${IMG}/static/index/img/logo_app.png`,
+    })
+  })
+
+  it('loads banners, menu, configuration and targets together, then the user check and the news count', () => {
+    const { app } = openHome()
+    expect(paths(app).filter((p) => p !== 'common/get_app_version'))
+      .toEqual(['getSlide', 'getAppMenu', 'getConfig', 'getTargets', 'getUserInfo', 'getNews'])
+    const list = app.backend.last('getTargets')
+    expect(list.fieldNames).toEqual(['keyword', 'type', 'limit', 'page'])
+    expect(list.fields).toEqual({ keyword: '', type: '2', limit: '6', page: '1' })
+    expect(app.backend.last('getNews').fields).toEqual({ is_read: '0' })
+    expect(app.backend.last('getUserInfo').fieldNames).toEqual([])
+  })
+
+  it('puts the image base in front of banner, menu and target pictures and keeps an empty one empty', () => {
+    const { home } = openHome()
+    expect(home.state.swiperList.map((b) => b.image)).toEqual([`${IMG}/uploads/banner-1.jpg`, ''])
+    expect(home.state.menu[0]).toMatchObject({ image: `${IMG}/uploads/menu-1.png`, name: '废旧金属' })
+    expect(home.state.targetsList[0].images).toEqual([`${IMG}/uploads/t1-a.jpg`, `${IMG}/uploads/t1-b.jpg`])
+    expect(home.state).toMatchObject({ length: 6, allpage: 2, notice: '平台春节期间正常拍卖', domain1: IMG })
+  })
+
+  it('gives a target without images no pictures at all', () => {
+    const app = setup()
+    app.backend.main('getTargets', { code: 1, data: [target(1, ''), { ...target(2), images: null }], allpage: 1 })
+    const home = app.open<Home>('/pages/index/index')
+    expect(home.state.targetsList.map((t) => t.images)).toEqual([[], []])
+  })
+
+  it('stores the customer-service number and the platform flag', () => {
+    const { app } = openHome()
+    expect(app.ctx.store.get('costomer_mobile')).toBe('400-800-1234')
+    expect(app.ctx.store.get('is_apple')).toBe(0)
+  })
+
+  it.each([
+    ['android', 0],
+    ['ios', 1],
+    ['web', undefined],
+  ])('on %s stores is_apple %s', (platform, flag) => {
+    const app = setup()
+    app.device.systemInfo = { statusBarHeight: 20, platform }
+    app.open('/pages/index/index')
+    expect(app.ctx.store.get('is_apple')).toBe(flag)
+  })
+
+  it('takes the installed version for the update dialog', () => {
+    const app = setup()
+    app.device.appInfo = { version: '2.4.1', name: 'Varosta网', versionCode: '241' }
+    const home = app.open<Home>('/pages/index/index')
+    expect(home.state.oldversion).toBe('2.4.1')
+  })
+
+  describe('answers', () => {
+    it('a refusal leaves banners, menu and notice as they were and empties the list', () => {
+      const { app, home } = openHome()
+      for (const path of ['getSlide', 'getAppMenu', 'getConfig', 'getTargets']) app.backend.main(path, { code: 0, msg: '维护中' })
+      home.pullDown()
+      expect(home.state).toMatchObject({ notice: '平台春节期间正常拍卖', length: 0, allpage: 0, targetsList: [] })
+      expect(home.state.swiperList).toHaveLength(2)
+      expect(home.state.menu).toHaveLength(1)
+      expect(app.ui.toasts).toEqual([])
+    })
+
+    it.each([
+      [3, '3'],
+      [0, undefined],
+    ])('%s unread messages give the badge %s', (count, badge) => {
+      const app = setup()
+      app.backend.main('getNews', { code: 1, count })
+      const home = app.open<Home>('/pages/index/index')
+      expect(home.state.newsCount).toBe(count)
+      expect(newsBadge(home.state.newsCount)).toBe(badge)
+    })
+
+    it('203 from the user check removes the login, 200 keeps it', () => {
+      const login = { token: 't1', wx_id: 'w1', id: '7', is_wx: 0 }
+      const kept = openHome({ store: login })
+      expect(kept.app.ctx.store.text('token')).toBe('t1')
+
+      const app = setup({ store: login })
+      app.backend.main('getUserInfo', { code: 203, msg: '请登录' })
+      app.open('/pages/index/index')
+      expect(app.ctx.store.keys().sort()).toEqual(['is_apple', 'is_wx', 'costomer_mobile'].sort())
+    })
+
+    it('ends the pull-down animation when the target list answers', () => {
+      const { app, home } = openHome()
+      const answer = held()
+      app.backend.main('getTargets', answer)
+      home.pullDown()
+      expect(home.instance.view.refreshing).toBe(true)
+      answer.held.release({ code: 1, data: [target(9)], allpage: 1 })
+      app.settle()
+      expect(home.instance.view.refreshing).toBe(false)
+      expect(home.state.targetsList.map((t) => t.id)).toEqual([9])
+    })
+  })
+
+  describe('life cycle', () => {
+    it('returning to the home tab checks the user and the news again, not the list', () => {
+      const { app } = openHome()
+      app.ctx.nav.switchTab('/pages/my/my')
+      app.ctx.nav.switchTab('/pages/index/index')
+      app.settle()
+      expect(app.backend.count('getUserInfo')).toBe(2)
+      expect(app.backend.count('getNews')).toBe(2)
+      expect(app.backend.count('getTargets')).toBe(1)
+      expect(app.backend.count('common/get_app_version')).toBe(1)
+    })
+
+    it('fetches the logo afresh on every show and plainly on pull-down', () => {
+      const { app, home } = openHome()
+      const first = home.state.cu_avatar1
+      expect(first).toMatch(new RegExp(`^${IMG}/static/index/img/logo_app.png\\?rand=0\\.\\d+$`))
+      app.ctx.nav.navigateTo('/pages/lots/search')
+      app.back()
+      expect(home.state.cu_avatar1).toMatch(/\?rand=/)
+      expect(home.state.cu_avatar1).not.toBe(first)
+      home.pullDown()
+      expect(home.state.cu_avatar1).toBe(`${IMG}/static/index/img/logo_app.png`)
+    })
+
+    it('reloads once per reconnection however often the tab was shown', () => {
+      const { app, home } = openHome()
+      for (let i = 0; i < 3; i++) {
+        app.ctx.nav.switchTab('/pages/my/my')
+        app.ctx.nav.switchTab('/pages/index/index')
+      }
+      expect(app.device.networkListenerCount).toBe(1)
+      app.backend.clearLog()
+      for (let i = 0; i < 2; i++) {
+        app.device.setNetwork(false)
+        app.device.setNetwork(true)
+      }
+      app.settle()
+      expect(app.backend.count('getTargets')).toBe(2)
+      expect(app.backend.count('getSlide')).toBe(2)
+      expect(app.backend.requests('getTargets').map((r) => r.fields.page)).toEqual(['1', '1'])
+      expect(home.state.cu_avatar1).toMatch(/\?rand=/)
+    })
+
+    it('drops the network subscription when the page is unloaded', () => {
+      const { app } = openHome()
+      app.ctx.nav.reLaunch('/pages/my/my')
+      expect(app.device.networkListenerCount).toBe(0)
+    })
+
+    it('checks the version once, with the main API base address and no toast when up to date', () => {
+      const { app, home } = openHome()
+      app.ctx.nav.switchTab('/pages/my/my')
+      app.ctx.nav.switchTab('/pages/index/index')
+      app.settle()
+      expect(app.backend.requests('common/get_app_version', 'main')).toHaveLength(1)
+      expect(home.upgrade.state.dshow).toBe(false)
+      expect(app.ui.toasts).toEqual([])
+    })
+
+    it('opens the red update dialog with the Android package under the image base', () => {
+      const app = setup()
+      app.backend.main('common/get_app_version', { code: 1, app_version: '2.0.0', android_app_url: '/uploads/app.apk', size: 10 })
+      const home = app.open<Home>('/pages/index/index')
+      expect(home.upgrade.state).toMatchObject({ dshow: true, version_url: `${IMG}/uploads/app.apk` })
+      expect(home.upgrade.inputs).toMatchObject({ theme: 'red', autocheckupdate: true, noticeflag: false })
+    })
+  })
+
+  describe('paging', () => {
+    it('requests the next pages on reaching the bottom, then shows the end', () => {
+      const { app, home } = openHome({ targets: 14 })
+      home.reachBottom()
+      home.reachBottom()
+      home.reachBottom()
+      expect(app.backend.requests('getTargets').map((r) => r.fields.page)).toEqual(['1', '2', '3'])
+      expect(home.state).toMatchObject({ length: 14, status: 'noMore', page: 3 })
+    })
+
+    it('does nothing at the bottom of an empty list', () => {
+      const { app, home } = openHome({ targets: 0 })
+      home.reachBottom()
+      expect(app.backend.count('getTargets')).toBe(1)
+      expect(home.state).toMatchObject({ length: 0, status: 'loading' })
+    })
+
+    it('a refresh after the end starts over with the end line gone', () => {
+      const { home } = openHome({ targets: 6 })
+      home.reachBottom()
+      expect(home.state.status).toBe('noMore')
+      home.pullDown()
+      expect(home.state).toMatchObject({ status: 'loading', page: 1, length: 6 })
+    })
+  })
+
+  describe('taps', () => {
+    it.each<[string, Partial<Banner>, string]>([
+      ['a target', { type: 1, dataid: '12-345' }, '/pages/lots/detail?auction_id=12&target_id=345'],
+      ['a target, with more parts', { type: '1', dataid: '12-345-9' }, '/pages/lots/detail?auction_id=12&target_id=345'],
+      ['a news article', { type: 2, dataid: '8' }, '/pages/news/detail?id=8'],
+      ['an industry article', { type: 3, dataid: '9' }, '/pages/news/detail?id=9'],
+      ['a notice', { type: 4, dataid: '5' }, '/pages/notice/detail?notice_id=5'],
+      ['an investment', { type: 6, dataid: '4' }, '/pages/investment/detail?invest_id=4'],
+    ])('a banner for %s opens %s', (_case, banner, address) => {
+      const { app, home } = openHome()
+      home.openBanner({ image: '', type: 0, dataid: '', ...banner })
+      expect(app.stack()).toEqual(['/pages/index/index', address])
+    })
+
+    it('a banner id cannot add query parameters to the address', () => {
+      const { app, home } = openHome()
+      home.openBanner({ image: '', type: 4, dataid: '5&x=1' })
+      expect(app.ctx.nav.top?.address.query).toEqual({ notice_id: '5&x=1' })
+    })
+
+    it.each([
+      ['https://www.example.com/a?b=1', ['https://www.example.com/a?b=1']],
+      ['HTTP://example.com', ['HTTP://example.com']],
+      ['javascript:alert(1)', []],
+      ['file:///etc/passwd', []],
+      ['//example.com', []],
+    ])('a web banner %s opens %j in the browser', (dataid, opened) => {
+      const { app, home } = openHome()
+      home.openBanner({ image: '', type: 7, dataid })
+      expect(app.device.openedUrls).toEqual(opened)
+      expect(app.stack()).toEqual(['/pages/index/index'])
+    })
+
+    it.each([5, 0, 'x', 99])('a banner of type %s does nothing', (type) => {
+      const { app, home } = openHome()
+      home.openBanner({ image: '', type, dataid: '12-345' })
+      expect(app.stack()).toEqual(['/pages/index/index'])
+      expect([app.device.openedUrls, app.ui.toasts]).toEqual([[], []])
+      expect(bannerTarget({ type, dataid: '12-345' })).toBeNull()
+    })
+
+    it.each([
+      ['pages/lots/index?category_id=3', ['/pages/index/index', '/pages/lots/index?category_id=3']],
+      ['/pages/lots/index?entrust_id=2', ['/pages/index/index', '/pages/lots/index?entrust_id=2']],
+      ['/pages/lots/hot_index', ['/pages/lots/hot_index']],
+    ])('a menu entry for %s opens it', (url, stack) => {
+      const { app, home } = openHome()
+      home.openMenu({ image: '', name: 'x', url })
+      expect(app.stack()).toEqual(stack)
+    })
+
+    it.each(['https://evil.example/pages/lots/index', 'pages/nowhere/page', '../lots/index', ''])(
+      'a menu entry for %j that is no page of the app does nothing', (url) => {
+        const { app, home } = openHome()
+        home.openMenu({ image: '', name: 'x', url })
+        expect(app.stack()).toEqual(['/pages/index/index'])
+        expect(app.ui.toasts).toEqual([])
+      })
+
+    it('the search field, the bell and a card open their pages', () => {
+      const { app, home } = openHome()
+      home.openSearch()
+      expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/search'])
+      app.back()
+      home.openNews()
+      expect(app.stack()).toEqual(['/pages/index/index', '/pages/notice/news'])
+      app.back()
+      home.openTarget(home.state.targetsList[1])
+      expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/detail?auction_id=102&target_id=2'])
+    })
+  })
+})

@@ -1,0 +1,120 @@
+import { expect, test, type Locator, type Page, type Response } from '@playwright/test'
+
+const HOME = '[data-page="pages/index/index"]'
+
+interface ListedRecord { id: number | string; auction_id: number | string }
+
+/** A picture that has loaded and has real pixels (not a broken or empty address). */
+async function expectLoaded(img: Locator): Promise<void> {
+  await expect(img).toHaveJSProperty('complete', true)
+  expect(await img.evaluate((el) => (el as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0)
+}
+
+function targetsAnswer(page: Page): Promise<Response> {
+  return page.waitForResponse((r) => r.url().includes('/api/getTargets') && r.url().includes('type=2'))
+}
+
+test('the home page shows banners, menu, notice line and the latest targets with pictures', async ({ page }) => {
+  const answer = targetsAnswer(page)
+  await page.goto('/pages/index/index')
+  const first = ((await (await answer).json()) as { data: ListedRecord[] }).data[0]
+
+  const home = page.locator(HOME)
+  await expect(home.locator('.home-header input')).toHaveAttribute('placeholder', '搜索')
+  await expectLoaded(home.locator('.home-logo'))
+
+  const slides = home.locator('.home-swipe .van-swipe-item img')
+  await expect(slides.first()).toBeVisible()
+  expect(await slides.count()).toBeGreaterThan(0)
+  await expectLoaded(slides.first())
+
+  const menu = home.locator('.home-menu-item')
+  await expect(menu.first()).toBeVisible()
+  expect((await menu.first().textContent())?.trim()).not.toBe('')
+  await expectLoaded(menu.first().locator('img'))
+
+  await expect(home.locator('.home-notice')).not.toHaveText('')
+  await expect(home.locator('.home-section')).toHaveText('最近拍卖')
+
+  const card = home.locator('.target-card').first()
+  await expect(card).toBeVisible()
+  await expect(card.locator('.card-line').last()).toContainText('预计开拍时间:')
+  await expectLoaded(card.locator('.card-picture img'))
+  await page.waitForTimeout(600) // let the carousel's first transition settle for the picture
+  await page.screenshot({ path: 'e2e/artifacts/home.png' })
+
+  // The card leads to its target's detail page.
+  const address = `/pages/lots/detail?auction_id=${first.auction_id}&target_id=${first.id}`
+  await expect(home.locator('.card-link').first()).toHaveAttribute('href', address)
+  await card.click()
+  // The detail page may not be built in this build: then the app says so instead of opening it.
+  await expect(page.getByText('该功能即将开放').or(page.locator('[data-page="pages/lots/detail"]'))).toBeVisible()
+  if (new URL(page.url()).pathname === '/pages/lots/detail') expect(page.url()).toContain(address)
+})
+
+test('the home list pages on at the bottom', async ({ page }) => {
+  await page.goto('/pages/index/index')
+  const home = page.locator(HOME)
+  await expect(home.locator('.target-card').first()).toBeVisible()
+  const next = page.waitForRequest((r) => r.url().includes('/api/getTargets') && r.url().includes('page=2'))
+  await home.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await next
+  await expect(home.locator('.target-card').nth(6)).toBeAttached()
+  await home.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.screenshot({ path: 'e2e/artifacts/home-bottom.png' })
+})
+
+test('the search field opens the search page', async ({ page }) => {
+  await page.goto('/pages/index/index')
+  await page.locator(`${HOME} .home-search`).click()
+  await expect(page).toHaveURL(/\/pages\/lots\/search$/)
+  await expect(page.locator('[data-page="pages/lots/search"] .title-text')).toHaveText('搜索标的')
+})
+
+test('a newer version opens the red update dialog, whose notes are sanitised', async ({ page }) => {
+  let check = ''
+  await page.route('**/api/common/get_app_version**', async (route) => {
+    check = route.request().url()
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 1, app_version: '9.9.9', size: 1024, android_app_url: '/uploads/app.apk', ios_app_url: 'https://example.invalid/app',
+        update_tips: '<p>1. 出价更流畅</p><p>2. 新增<b>拍卖提醒</b></p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=1</script>',
+      }),
+    })
+  })
+  await page.goto('/pages/index/index')
+  const dialog = page.locator('.upgrade')
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('.upgrade-title')).toHaveText('发现新版本')
+  await expect(dialog.locator('.upgrade-version')).toContainText('->9.9.9')
+  await expect(dialog.locator('.rich-text')).toContainText('拍卖提醒')
+  expect(await page.evaluate("window.__pwned")).toBeUndefined()
+  expect(new URL(check).searchParams.get('method')).toBe('upgrade')
+  expect([...new URL(check).searchParams.keys()]).toEqual(['method', 'version', 'name', 'code', 'ts', 'transid', 'sign', 'platform'])
+  await page.screenshot({ path: 'e2e/artifacts/update-dialog.png' })
+
+  await dialog.getByRole('button', { name: '取消升级' }).click()
+  await expect(dialog).toBeHidden()
+})
+
+test('"确认升级" shows the striped progress bar and "中断升级" returns to the two buttons', async ({ page }) => {
+  await page.route('**/api/common/get_app_version**', (route) => route.fulfill({
+    contentType: 'application/json',
+    body: JSON.stringify({ code: 1, app_version: '9.9.9', size: 1024, android_app_url: '/uploads/never.apk', ios_app_url: '', update_tips: '<p>修复已知问题</p>' }),
+  }))
+  // The package never arrives, so the dialog stays in progress mode.
+  let packageAsked = false
+  await page.route('**/uploads/never.apk', () => { packageAsked = true })
+  await page.goto('/pages/index/index')
+  const dialog = page.locator('.upgrade')
+  await dialog.getByRole('button', { name: '确认升级' }).click()
+  await expect(dialog.locator('.van-progress')).toBeVisible()
+  await expect(dialog.locator('.van-progress__pivot')).toHaveText('0%')
+  await expect(dialog.getByRole('button', { name: '确认升级' })).toHaveCount(0)
+  expect(packageAsked).toBe(true)
+  await page.screenshot({ path: 'e2e/artifacts/update-progress.png' })
+  await dialog.getByRole('button', { name: '中断升级' }).click()
+  await expect(dialog.getByRole('button', { name: '确认升级' })).toBeVisible()
+  await expect(dialog.getByRole('button', { name: '取消升级' })).toBeVisible()
+})
