@@ -1,0 +1,80 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fixtureServer, type FixtureServer } from '../../seed/fixture'
+import { sizeText } from './files'
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
+
+function multipart(parts: { name: string; filename?: string; type?: string; content: Buffer | string }[]) {
+  const boundary = '----varosta-test'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+let s: FixtureServer
+let dataDir: string
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'varosta-upload-'))
+  s = await fixtureServer({ dataDir, uploadLimit: 1024 })
+})
+afterAll(async () => {
+  await s.app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+const upload = async (parts: Parameters<typeof multipart>[0]) =>
+  (await s.app.inject({ method: 'POST', url: '/api/upload', ...multipart(parts) })).json()
+
+describe('upload', () => {
+  it.each([['JPEG', JPEG, 'jpg'], ['PNG', PNG, 'png'], ['GIF', GIF, 'gif'], ['WebP', WEBP, 'webp']] as const)(
+    'stores a %s picture under a generated name in the month folder and answers its path', async (_t, bytes, ext) => {
+      const body = await upload([{ name: 'file', filename: '../../etc/passwd.jpg', type: 'image/jpeg', content: bytes }])
+      expect(body.code).toBe(1)
+      // The fixture clock stands at 2026-01-15 Beijing time.
+      expect(body.url).toMatch(new RegExp(`^/uploads/202601/[0-9a-f]{32}\\.${ext}$`))
+      expect(readFileSync(join(dataDir, body.url))).toEqual(bytes)
+    })
+
+  it('serves the stored picture at its path under the image base', async () => {
+    const body = await upload([{ name: 'file', filename: 'a.png', content: PNG }])
+    const res = await s.app.inject({ method: 'GET', url: body.url })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload).toEqual(PNG)
+  })
+
+  it.each([
+    ['a text file named .jpg', [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', content: '<script>alert(1)</script>' }], /格式/],
+    ['an SVG picture', [{ name: 'file', filename: 'x.svg', type: 'image/svg+xml', content: '<svg xmlns="http://www.w3.org/2000/svg"/>' }], /格式/],
+    ['an empty file', [{ name: 'file', filename: 'x.png', content: '' }], /请选择/],
+    ['a file in another part', [{ name: 'image', filename: 'x.png', content: PNG }], /请选择/],
+    ['no file at all', [{ name: 'note', content: 'hello' }], /请选择/],
+    ['a picture over the size limit', [{ name: 'file', filename: 'big.png', content: Buffer.concat([PNG, Buffer.alloc(2048)]) }], /不能超过1KB/],
+  ] as const)('refuses %s with a clear msg and stores nothing', async (_t, parts, msg) => {
+    const before = readdirSync(join(dataDir, 'uploads'), { recursive: true }).length
+    const body = await upload([...parts])
+    expect(body.code).toBe(0)
+    expect(body.msg).toMatch(msg)
+    expect(readdirSync(join(dataDir, 'uploads'), { recursive: true }).length).toBe(before)
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/upload', payload: { file: 'x' } })
+    expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+
+  it('writes the size limit as the user reads it', () => {
+    expect([sizeText(5 * 1024 * 1024), sizeText(1.5 * 1024 * 1024), sizeText(500 * 1024)]).toEqual(['5MB', '1.5MB', '500KB'])
+  })
+})

@@ -1,0 +1,46 @@
+import { join } from 'node:path'
+import { detectImageType } from '../../files/image-type'
+import { storeUpload } from '../../files/store-upload'
+import type { RouteModule } from '../module'
+import { fail, ok } from '../reply'
+
+/** A byte count as the user reads a size limit ("5MB", "1.5MB", "500KB"). */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
+  return `${Math.max(1, Math.round(bytes / 1024))}KB`
+}
+
+/**
+ * "upload": one picture in the multipart part "file", answered with its path under the image base in
+ * `url`. Only pictures are kept (checked by their bytes), up to the configured size.
+ */
+const routes: RouteModule = (app, ctx) => {
+  const { settings } = ctx
+  const tooLarge = `图片大小不能超过${sizeText(settings.uploadLimit)}`
+
+  app.post('/upload', async (req) => {
+    if (!settings.dataDir) return fail('服务器未开放上传')
+    if (!req.isMultipart()) return fail('请选择要上传的图片')
+    const part = await req.file()
+    if (!part) return fail('请选择要上传的图片')
+    if (part.fieldname !== 'file') {
+      part.file.resume()
+      return fail('请选择要上传的图片')
+    }
+    let bytes: Buffer
+    try {
+      bytes = await part.toBuffer()
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return fail(tooLarge)
+      throw error
+    }
+    if (bytes.length === 0) return fail('请选择要上传的图片')
+    const type = detectImageType(bytes)
+    if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
+    const url = await storeUpload(join(settings.dataDir, 'uploads'), bytes, type, ctx.nowSec())
+    return { ...ok({ url }, {}, 1, '上传成功'), url }
+  })
+}
+
+export default routes
