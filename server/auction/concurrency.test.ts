@@ -1,0 +1,95 @@
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestServer, insertAuction, insertTarget, type TestServer } from './testing'
+
+let s: TestServer
+afterEach(async () => {
+  await s.close()
+})
+
+/** A server on a loopback port in demo mode (for /dev/bidders), and a JSON client for it. */
+async function listening() {
+  s = await createTestServer({ settings: { demo: true } })
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+  const call = async (method: 'GET' | 'POST', path: string, fields: Record<string, string | number>) => {
+    const query = method === 'GET' ? `?${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))}` : ''
+    const res = await fetch(`${base}${path}${query}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: method === 'POST' ? JSON.stringify(fields) : undefined,
+    })
+    return { status: res.status, body: await res.json() as Record<string, unknown> }
+  }
+  return { call }
+}
+
+describe('bids sent at the same moment over HTTP', () => {
+  it('accepts a strictly rising series, logs every accepted bid and counts each once', async () => {
+    const { call } = await listening()
+    const auction = await insertAuction(s.db)
+    const target = await insertTarget(s.db, auction, s.nowSec(), { freeMinutes: 60 })
+    const made = await call('POST', '/dev/bidders', { target_id: target, count: 60 })
+    const bidders = made.body.data as { user_id: number; token: string }[]
+    expect(bidders).toHaveLength(60)
+    const poll = async () => (await call('GET', '/live/getupdateinfo', { target_id: target, auction_id: auction, token: '' })).body as unknown as number[]
+    const before = await poll()
+
+    // Three waves; in each, all bidders bid at once, three at each of twenty prices in mixed order,
+    // so most bids arrive after a higher one and must be refused.
+    let accepted = 0
+    for (let wave = 0; wave < 3; wave++) {
+      const floor = (await s.db.selectFrom('targets').select('now_price').where('id', '=', target).executeTakeFirstOrThrow()).now_price
+      const answers = await Promise.all(bidders.map((b, i) => call('POST', '/api/getinfo/offer', {
+        auction_id: auction, targets_id: target, token: b.token, user_code: '', price: (floor + 10_000 * (((i + wave) * 7) % 20 + 1)) / 100,
+      })))
+      expect(answers.every((a) => a.status === 200)).toBe(true)
+      const ok = answers.filter((a) => a.body.code === 1)
+      expect(ok.every((a) => a.body.msg === '出价成功')).toBe(true)
+      expect(answers.filter((a) => a.body.code !== 1).every((a) => typeof a.body.msg === 'string' && a.body.msg !== '')).toBe(true)
+      accepted += ok.length
+    }
+
+    const bids = await s.db.selectFrom('bids').select(['id', 'price', 'user_id']).where('target_id', '=', target).orderBy('id').execute()
+    expect(bids).toHaveLength(accepted)
+    expect(accepted).toBeGreaterThanOrEqual(3)
+    expect(accepted).toBeLessThan(60)
+    for (let i = 1; i < bids.length; i++) expect(bids[i].price).toBeGreaterThan(bids[i - 1].price)
+    const after = await poll()
+    expect(after[4] - before[4]).toBe(accepted)
+    const log = (await call('GET', '/live/newgetPricelog3', { target_id: target, auction_id: auction, targets_type: 1, state: 1, token: '' })).body
+    expect(log.total).toBe(accepted)
+
+    // Bidding ends; two decisions at once make one winner, the best bidder.
+    await s.clock.advance(65 * 60_000)
+    await s.app.ctx.engine.settle()
+    const decisions = await Promise.all([s.app.ctx.engine.decide(target), s.app.ctx.engine.decide(target)])
+    expect(decisions.map((d) => d.msg).sort()).toEqual(['已成交', '该标的不在等待拍卖师操作状态'])
+    const sold = await s.db.selectFrom('targets').select(['state', 'winner_user_id', 'now_price']).where('id', '=', target).executeTakeFirstOrThrow()
+    expect(sold).toEqual({ state: 2, winner_user_id: bids[bids.length - 1].user_id, now_price: bids[bids.length - 1].price })
+    const marked = (await call('GET', '/api/getLogData', { auction_id: auction, targets_id: target, page: 1, limit: 30, user_id: 0 })).body
+    expect((marked.data as { status: number }[]).filter((e) => e.status === 1)).toHaveLength(1)
+  })
+
+  it('lets each bidder of a one-bid target place exactly one bid however many they send at once, and sells to one', async () => {
+    const { call } = await listening()
+    const auction = await insertAuction(s.db)
+    const target = await insertTarget(s.db, auction, s.nowSec(), { targets_type: 2, reserve_price: 0 })
+    const bidders = (await call('POST', '/dev/bidders', { target_id: target, count: 50 })).body.data as { token: string }[]
+    const answers = await Promise.all(bidders.flatMap((b, i) => [0, 1, 2].map((k) => call('POST', '/api/getinfo/offer', {
+      auction_id: auction, targets_id: target, token: b.token, user_code: '', price: 1000 + i * 10 + k,
+    }))))
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(50)
+    const perUser = await s.db.selectFrom('bids').select((eb) => ['user_id', eb.fn.countAll<number>().as('n')])
+      .where('target_id', '=', target).groupBy('user_id').execute()
+    expect(perUser.map((r) => Number(r.n))).toEqual(Array(50).fill(1))
+
+    await s.clock.advance(10 * 60_000)
+    await s.app.ctx.engine.settle()
+    const decisions = await Promise.all([s.app.ctx.engine.decide(target), s.app.ctx.engine.decide(target)])
+    expect(decisions.filter((d) => d.ok)).toHaveLength(1)
+    const sold = (await call('GET', '/api/getLogData', { auction_id: auction, targets_id: target, page: 1, limit: 30, user_id: 0 })).body
+    expect((sold.data as { status: number }[]).filter((e) => e.status === 1)).toHaveLength(1)
+  })
+})

@@ -1,0 +1,18 @@
+import { Engine, type EngineDeps } from './engine'
+
+export type { EngineDeps } from './engine'
+export type { Decision, Schedule } from './lifecycle'
+export type { Outcome } from './outcome'
+export type { BidRequest } from './place-bid'
+export type { RegisterRequest } from './registration'
+export type { TargetView } from './target-view'
+
+/** What the routes, the demo and the operator command line use of the auction engine. */
+export type AuctionEngine = Pick<Engine,
+  | 'start' | 'stop' | 'settle' | 'nowSec' | 'view' | 'tokens' | 'placeBid' | 'register' | 'confirmDeposit'
+  | 'postMessage' | 'pause' | 'resume' | 'withdraw' | 'decide' | 'reschedule' | 'refresh' | 'recordView'>
+
+/** Creates the engine; `start()` arms its timers, `stop()` ends them. */
+export function createAuctionEngine(deps: EngineDeps): AuctionEngine {
+  return new Engine(deps)
+}

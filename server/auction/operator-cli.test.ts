@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { parseAdminArgs, runAdmin } from '../admin'
+import { ManualClock } from '../clock'
+import { advance, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, admitBidder, type TestServer } from './testing'
+
+let dir = ''
+let location = ''
+let s: TestServer
+let auction: number
+let target: number
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'varosta-admin-'))
+  location = join(dir, 'varosta.sqlite')
+  s = await createTestServer({ location, clock: new ManualClock() })
+  auction = await insertAuction(s.db)
+  target = await insertTarget(s.db, auction, s.nowSec())
+  await s.app.ctx.engine.refresh(target)
+})
+afterEach(async () => {
+  await s.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** Runs the command line in this process against the server's database file. */
+async function admin(...argv: string[]): Promise<{ code: number; lines: string[] }> {
+  const lines: string[] = []
+  const code = await runAdmin(argv, location, (l) => lines.push(l), s.clock)
+  return { code, lines }
+}
+
+const poll = async (token = '') => (await live(s, 'getupdateinfo', { target_id: target, auction_id: auction, token })) as number[]
+
+describe('the operator command line', () => {
+  it('pauses and resumes a target; the running server follows within a few seconds', async () => {
+    const before = await poll()
+    expect(await admin('pause', '--target', String(target))).toEqual({ code: 0, lines: [`成功: 已暂停（标的 ${target}）`] })
+    await advance(s, 2000)
+    const paused = await poll()
+    expect(paused[6]).toBe(5)
+    expect(paused[2]).toBe(before[2] + 1)
+    expect(await placeBid(s, auction, target, await admitBidder(s, target), 1000)).toMatchObject({ code: 0, msg: '竞价已暂停，请稍后出价' })
+
+    await advance(s, 60_000)
+    expect((await admin('resume', '--target', String(target))).code).toBe(0)
+    await advance(s, 2000)
+    expect((await poll())[6]).toBe(1)
+    // The server re-armed the end from the resumed times: the full 15 minutes from the resume.
+    await advance(s, 15 * 60_000 - 3000)
+    expect((await poll())[6]).toBe(1)
+    await advance(s, 1000)
+    expect((await poll())[6]).toBe(3)
+  })
+
+  it('confirms a deposit and posts a message, which the server then serves', async () => {
+    const me = await insertUser(s.db, s.nowSec())
+    await s.app.ctx.engine.register({ userId: me.id, auctionId: auction, targetIds: [target] })
+    expect(await live(s, 'userinfo', { target_id: target, auction_id: auction, token: me.token })).toMatchObject({ status: 2 })
+    expect((await admin('confirm-deposit', '--target', String(target), '--user', String(me.id))).code).toBe(0)
+    expect((await admin('message', '--target', String(target), '--text', '请抓紧出价')).code).toBe(0)
+    await advance(s, 2000)
+    expect(await live(s, 'userinfo', { target_id: target, auction_id: auction, token: me.token })).toMatchObject({ status: 1 })
+    expect(await live(s, 'getMessage', { target_id: target, auction_id: auction })).toEqual({ content: '请抓紧出价' })
+    expect((await poll(me.token))[3]).toBe(3)
+  })
+
+  it('decides a target waiting for the auctioneer, and says why it cannot', async () => {
+    await placeBid(s, auction, target, await admitBidder(s, target), 1000)
+    expect(await admin('decide', '--target', String(target), '--sold')).toEqual({
+      code: 1, lines: [`失败: 该标的不在等待拍卖师操作状态（标的 ${target}）`],
+    })
+    await advance(s, 15 * 60_000)
+    expect((await admin('decide', '--target', String(target), '--sold')).lines[0]).toContain('最高出价未达到保留价，不能成交')
+    expect((await admin('decide', '--target', String(target), '--unsold')).code).toBe(0)
+    await advance(s, 2000)
+    expect((await poll())[6]).toBe(3)
+  })
+
+  it('follows a row edited by another tool and named in the journal, moving the counters it missed', async () => {
+    const before = await poll()
+    await s.db.updateTable('targets').set({ start_price: 200_000, end_time: s.nowSec() + 3600 }).where('id', '=', target).execute()
+    await s.db.insertInto('target_changes').values({ target_id: target, created_at: s.nowSec() }).execute()
+    await advance(s, 2000)
+    const after = await poll()
+    expect([after[0], after[1], after[2]]).toEqual([before[0] + 1, before[1] + 1, before[2]])
+    expect(await live(s, 'targetinfo5', { target_id: target, auction_id: auction })).toMatchObject({ start_price: '2000.00' })
+    // The new end holds: the old one passes and bidding goes on.
+    await advance(s, 20 * 60_000)
+    expect((await poll())[6]).toBe(1)
+  })
+
+  it.each([
+    [['launch', '--target', '1'], '未知的操作'],
+    [['pause'], '--target 应为正整数'],
+    [['pause', '--target', 'x'], '--target 应为正整数'],
+    [['confirm-deposit', '--target', '1'], '--user 应为正整数'],
+    [['decide', '--target', '1', '--sold', '--unsold'], '--sold 与 --unsold 只能选一个'],
+  ])('refuses the command line %j', async (argv, message) => {
+    expect(() => parseAdminArgs(argv)).toThrow(message)
+    const run = await admin(...argv)
+    expect(run.code).toBe(2)
+    expect(run.lines[1]).toContain('用法')
+  })
+})

@@ -1,0 +1,36 @@
+import type { AuctionEngine, Decision, Outcome } from '.'
+import { refused } from './outcome'
+
+export const OPERATOR_ACTIONS = ['confirm-deposit', 'message', 'pause', 'resume', 'withdraw', 'decide'] as const
+export type OperatorActionName = (typeof OPERATOR_ACTIONS)[number]
+
+export interface OperatorAction {
+  action: OperatorActionName
+  targetId: number
+  userId?: number
+  text?: string
+  decision?: Decision
+}
+
+/** Carries out an operator action (from the command line or the demo's operator route) through the engine. */
+export async function runOperatorAction(engine: AuctionEngine, a: OperatorAction): Promise<Outcome> {
+  switch (a.action) {
+    case 'confirm-deposit':
+      if (a.userId === undefined) return refused('请指定用户')
+      return engine.confirmDeposit(a.targetId, a.userId)
+    case 'message':
+      return engine.postMessage(a.targetId, a.text ?? '')
+    case 'pause':
+      return engine.pause(a.targetId)
+    case 'resume':
+      return engine.resume(a.targetId)
+    case 'withdraw':
+      return engine.withdraw(a.targetId)
+    case 'decide':
+      return engine.decide(a.targetId, a.decision ?? 'auto')
+  }
+}
+
+export function isOperatorAction(name: string): name is OperatorActionName {
+  return (OPERATOR_ACTIONS as readonly string[]).includes(name)
+}

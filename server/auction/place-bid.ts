@@ -1,0 +1,101 @@
+import { userIdFromToken } from '../accounts/tokens'
+import type { Db } from '../db'
+import { checkBid } from './bid-rules'
+import { bumpCounters, type Conn, type Counters } from './counters'
+import type { RowReader } from './lifecycle'
+import { readLeadingBid } from './load-view'
+import { refused, type Outcome } from './outcome'
+import { BidType, State } from './states'
+import { increments, type BidEntry } from './target-view'
+
+export interface BidRequest {
+  auctionId: number
+  targetId: number
+  token: string
+  /** Fen; null when the request carried no readable amount. */
+  price: number | null
+}
+
+/** What an accepted bid changed, for the engine's memory and timers. */
+export interface AcceptedBid {
+  bid: BidEntry
+  counters: Counters
+  nowPrice: number
+  endTime: number
+}
+
+export type BidResult = { outcome: Outcome; accepted?: AcceptedBid }
+
+/** Why a target in this state takes no bids. */
+function closedMessage(state: number): string {
+  switch (state) {
+    case State.upcoming: return '竞价尚未开始'
+    case State.paused: return '竞价已暂停，请稍后出价'
+    case State.withdrawn: return '标的已撤拍'
+    default: return '竞价已结束'
+  }
+}
+
+/**
+ * Places a bid, checked and written in one transaction: the bidder's login, the target and its
+ * auction, the state and times, the bidder's admission, and the price against the bidding rules.
+ *
+ * Anti-sniping: an open-bidding bid placed after the free-bidding phase (now later than
+ * `start_limit_time`) moves the end to at least now + `limit_time` minutes, so every late bid
+ * leaves the others a full limited-time period to answer. Sealed bidding has no such extension.
+ */
+export async function placeBid(db: Db, read: RowReader, nowMs: number, req: BidRequest): Promise<BidResult> {
+  if (req.price === null) return { outcome: refused('出价金额有误') }
+  const price = req.price
+  const nowSec = Math.floor(nowMs / 1000)
+  return db.transaction().execute(async (trx: Conn): Promise<BidResult> => {
+    const userId = await userIdFromToken(trx, req.token, nowSec)
+    if (userId === null) return { outcome: refused('请先登录') }
+    const row = await read(trx, req.targetId)
+    if (!row) return { outcome: refused('标的不存在') }
+    if (row.auction_id !== req.auctionId) return { outcome: refused('标的不属于该拍卖会') }
+    const auction = await trx.selectFrom('auctions').select('is_audit').where('id', '=', row.auction_id).executeTakeFirst()
+    if (auction?.is_audit !== 1) return { outcome: refused('该拍卖会已撤回') }
+    if (row.state !== State.bidding) return { outcome: refused(closedMessage(row.state)) }
+    if (nowSec < row.start_time) return { outcome: refused('竞价尚未开始') }
+    if (nowSec >= row.end_time) return { outcome: refused('竞价已结束') }
+    const reg = await trx.selectFrom('registrations').select(['status', 'user_code'])
+      .where('target_id', '=', row.id).where('user_id', '=', userId).executeTakeFirst()
+    if (!reg) return { outcome: refused('您尚未报名该标的') }
+    if (reg.status !== 1) return { outcome: refused('保证金尚未确认，暂不能出价') }
+
+    const leading = await readLeadingBid(trx, row.id)
+    const own = await trx.selectFrom('bids')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('price').as('best')])
+      .where('target_id', '=', row.id).where('user_id', '=', userId).executeTakeFirst()
+    const problem = checkBid({
+      targets_type: row.targets_type,
+      start_price: row.start_price,
+      increments: increments(row.scopes),
+      leading: leading?.price ?? null,
+      ownCount: Number(own?.n ?? 0),
+      ownBest: own?.best === null || own?.best === undefined ? null : Number(own.best),
+    }, price)
+    if (problem) return { outcome: refused(problem) }
+
+    const inserted = await trx.insertInto('bids')
+      .values({ target_id: row.id, user_id: userId, user_code: reg.user_code, price, created_at_ms: nowMs })
+      .returning('id').executeTakeFirstOrThrow()
+    const open = row.targets_type === BidType.open
+    const endTime = open && nowSec > row.start_limit_time
+      ? Math.max(row.end_time, nowSec + row.limit_time * 60)
+      : row.end_time
+    const nowPrice = open ? price : row.now_price
+    if (endTime !== row.end_time || nowPrice !== row.now_price) {
+      await trx.updateTable('targets').set({ end_time: endTime, now_price: nowPrice }).where('id', '=', row.id).execute()
+    }
+    const counters = await bumpCounters(trx, row.id, row.auction_id, endTime !== row.end_time ? ['bids', 'timing'] : ['bids'])
+    return {
+      outcome: { ok: true, msg: '出价成功' },
+      accepted: {
+        bid: { id: inserted.id, user_id: userId, user_code: reg.user_code, price, created_at_ms: nowMs },
+        counters, nowPrice, endTime,
+      },
+    }
+  })
+}

@@ -1,0 +1,54 @@
+import type { Generated } from 'kysely'
+
+/**
+ * Tables of the auction engine beyond the core ones. The change counters of a target are kept
+ * beside it so that they continue from where they were after a restart and never go backwards.
+ */
+export interface AuctionTables {
+  target_counters: TargetCountersTable
+  target_changes: TargetChangesTable
+  target_switches: TargetSwitchesTable
+  auctioneers: AuctioneersTable
+}
+
+/** The change counters of one target; each is raised, in the same transaction, with what it stands for. */
+export interface TargetCountersTable {
+  target_id: number
+  /** Start price, increments, durations, deposit. */
+  info: number
+  /** Start, end of free bidding, end. */
+  timing: number
+  state: number
+  bids: number
+  /** Auctioneer messages of the target. */
+  messages: number
+}
+
+/**
+ * A journal of changes made by another process (the operator command line): the running server
+ * reads it and re-reads the targets named there, so its memory and timers follow those changes.
+ */
+export interface TargetChangesTable {
+  id: Generated<number>
+  target_id: number
+  created_at: number
+}
+
+/** What a user answered when offered to switch to a target that has started (the next target of an auction). */
+export interface TargetSwitchesTable {
+  user_id: number
+  /** The target offered. */
+  target_id: number
+  /** 1 switched to it, 2 stayed where they were (it is not offered again). */
+  status: number
+  created_at: number
+}
+
+/** The auctioneer who conducts an auction, shown on the detail page of its targets. */
+export interface AuctioneersTable {
+  auction_id: number
+  real_name: string
+  certificate: string
+  /** Picture of the certificate under the image base; empty when there is none. */
+  image: string
+}

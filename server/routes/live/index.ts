@@ -1,0 +1,56 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { userIdFromToken } from '../../accounts/tokens'
+import type { TargetView } from '../../auction'
+import { fieldsOf, requiredId, text, type Fields } from '../../auction/fields'
+import {
+  biddingInfo, changeCounters, currentPrice, priceInfo, stateInfo, timing, titleInfo, userStanding,
+} from '../../auction/live-records'
+import { latestBids } from '../../auction/price-log'
+import type { ServerContext } from '../../context'
+import type { RouteModule } from '../module'
+import { fail } from '../reply'
+
+type Handler = (view: TargetView, fields: Fields, req: FastifyRequest) => unknown
+
+/**
+ * The live API base: short reads of one target that every open detail page makes, answered with
+ * bare records from the engine's memory. The poll ("getupdateinfo") touches the database at most
+ * for a token not seen in the last few seconds.
+ */
+const routes: RouteModule = (app, ctx) => {
+  const engine = ctx.engine
+  const userOf = (fields: Fields) => engine.tokens.userId(text(fields, 'token', 200))
+
+  function targetRead(path: string, handler: Handler): void {
+    app.get(`/${path}`, async (req: FastifyRequest, reply: FastifyReply) => {
+      const fields = fieldsOf(req.query)
+      const targetId = requiredId(fields, 'target_id', '缺少参数 target_id')
+      const view = await engine.view(targetId)
+      if (!view) return reply.status(404).send(fail('标的不存在'))
+      return handler(view, fields, req)
+    })
+  }
+
+  targetRead('getupdateinfo', async (view, f) => changeCounters(view, await userOf(f), ctx.nowSec()))
+  targetRead('targetinfo5', (view) => biddingInfo(view))
+  targetRead('getTargetinfo', (view) => stateInfo(view))
+  targetRead('getTime', (view) => timing(view, ctx.nowSec()))
+  targetRead('getTarget', (view) => titleInfo(view))
+  targetRead('getPrice', (view) => priceInfo(view))
+  targetRead('newgetprice', (view) => currentPrice(view))
+  targetRead('getMessage', (view) => ({ content: view.latestMessage }))
+  targetRead('userinfo', async (view, f) => userStanding(view, await userOf(f), ctx.nowSec()))
+  // The list follows the target's own type and state, whatever the page believes them to be, so a
+  // stale or forged `state` cannot open sealed bids early.
+  targetRead('newgetPricelog3', async (view, f) => latestBids(ctx.db, view, await userOf(f)))
+
+  app.get('/clearUser_new', async (req) => loginCheck(ctx, fieldsOf(req.query)))
+}
+
+/** The login-state check: 0 once the token is no longer valid (unknown, expired, revoked), else 1. */
+async function loginCheck(ctx: ServerContext, fields: Fields): Promise<{ code: number }> {
+  const token = text(fields, 'token', 200)
+  return { code: (await userIdFromToken(ctx.db, token, ctx.nowSec())) === null ? 0 : 1 }
+}
+
+export default routes
