@@ -2,7 +2,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
 import { yuan } from '../routes/reply'
-import { pageCount, type Paging } from './fields'
+import { pageCount, type Paging } from '../fields'
 import { State } from './states'
 import { beijingMinute } from './time-text'
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { yuan } from '../routes/reply'
-import { pageCount, type Paging } from './fields'
+import { pageCount, type Paging } from '../fields'
 import { BidType, biddingClosed, isFinal, State } from './states'
 import { SHOWN_BIDS, type BidEntry, type TargetView } from './target-view'
 import { beijingSecond } from './time-text'

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { TargetsTable } from '../db/tables/core'
 import type { Counters } from './counters'
 
 /** The columns of a target the engine and the live reads work with (the long rich texts stay out). */
@@ -7,33 +9,7 @@ export const targetColumns = [
   'finish_time', 'limit_time', 'free_time', 'paused_remaining', 'browe_total', 'remind', 'winner_user_id', 'sort',
 ] as const
 
-export interface TargetRow {
-  id: number
-  auction_id: number
-  name: string
-  images: string
-  targets_type: number
-  state: number
-  start_price: number
-  now_price: number
-  reserve_price: number
-  retention: number
-  scopes: string
-  unit: string
-  num: number
-  preview_address: string
-  start_time: number
-  start_limit_time: number
-  end_time: number
-  finish_time: number | null
-  limit_time: number
-  free_time: number
-  paused_remaining: number | null
-  browe_total: number
-  remind: string
-  winner_user_id: number | null
-  sort: number
-}
+export type TargetRow = Pick<Selectable<TargetsTable>, (typeof targetColumns)[number]>
 
 export interface AuctionInfo {
   id: number

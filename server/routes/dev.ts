@@ -1,4 +1,4 @@
-import { fieldsOf, FieldError, int, requiredId, text, type Fields } from '../auction/fields'
+import { fieldsOf, FieldError, intField, requiredId, textField, type Fields } from '../fields'
 import { isOperatorAction, runOperatorAction, type OperatorAction } from '../auction/operator'
 import { createBidderAccount, type DemoBidder } from '../demo/accounts'
 import type { RouteModule } from './module'
@@ -6,7 +6,7 @@ import { fail, ok } from './reply'
 
 /** The decision of a "decide" action: `decision` "sold"/"unsold", or the flags `sold`/`unsold`; else by the reserve price. */
 function decisionOf(f: Fields): OperatorAction['decision'] {
-  const d = text(f, 'decision', 10)
+  const d = textField(f, 'decision', 10)
   if (d === 'sold' || f.sold === true || f.sold === 1 || f.sold === '1') return 'sold'
   if (d === 'unsold' || f.unsold === true || f.unsold === 1 || f.unsold === '1') return 'unsold'
   if (d !== '' && d !== 'auto') throw new FieldError('参数 decision 有误')
@@ -20,13 +20,13 @@ function decisionOf(f: Fields): OperatorAction['decision'] {
 const routes: RouteModule = (app, ctx) => {
   app.post('/operator', async (req) => {
     const f = fieldsOf(req.body)
-    const action = text(f, 'action', 30)
+    const action = textField(f, 'action', 30)
     if (!isOperatorAction(action)) return fail('未知的操作')
     const outcome = await runOperatorAction(ctx.engine, {
       action,
       targetId: requiredId(f, 'target_id'),
       userId: action === 'confirm-deposit' ? requiredId(f, 'user_id') : undefined,
-      text: action === 'message' ? text(f, 'text', 1000) : undefined,
+      text: action === 'message' ? textField(f, 'text', 1000) : undefined,
       decision: action === 'decide' ? decisionOf(f) : undefined,
     })
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
@@ -36,7 +36,7 @@ const routes: RouteModule = (app, ctx) => {
   app.post('/bidders', async (req) => {
     const f = fieldsOf(req.body)
     const targetId = requiredId(f, 'target_id')
-    const count = int(f, 'count', 1)
+    const count = intField(f, 'count', 1)
     if (count < 1 || count > 500) throw new FieldError('参数 count 应在 1 到 500 之间')
     const view = await ctx.engine.view(targetId)
     if (!view) return fail('标的不存在')

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { userIdFromToken } from '../../accounts/tokens'
 import type { TargetView } from '../../auction'
-import { fieldsOf, requiredId, text, type Fields } from '../../auction/fields'
+import { fieldsOf, requiredId, textField, type Fields } from '../../fields'
 import {
   biddingInfo, changeCounters, currentPrice, priceInfo, stateInfo, timing, titleInfo, userStanding,
 } from '../../auction/live-records'
@@ -19,7 +19,7 @@ type Handler = (view: TargetView, fields: Fields, req: FastifyRequest) => unknow
  */
 const routes: RouteModule = (app, ctx) => {
   const engine = ctx.engine
-  const userOf = (fields: Fields) => engine.tokens.userId(text(fields, 'token', 200))
+  const userOf = (fields: Fields) => engine.tokens.userId(textField(fields, 'token', 200))
 
   function targetRead(path: string, handler: Handler): void {
     app.get(`/${path}`, async (req: FastifyRequest, reply: FastifyReply) => {
@@ -49,7 +49,7 @@ const routes: RouteModule = (app, ctx) => {
 
 /** The login-state check: 0 once the token is no longer valid (unknown, expired, revoked), else 1. */
 async function loginCheck(ctx: ServerContext, fields: Fields): Promise<{ code: number }> {
-  const token = text(fields, 'token', 200)
+  const token = textField(fields, 'token', 200)
   return { code: (await userIdFromToken(ctx.db, token, ctx.nowSec())) === null ? 0 : 1 }
 }
 

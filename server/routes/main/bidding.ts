@@ -4,9 +4,7 @@ import { applyDetail } from '../../auction/apply-detail'
 import {
   auctionRecord, auctionTargets, imageList, messageList, targetDetail, targetRecord,
 } from '../../auction/auction-records'
-import {
-  FieldError, code, fieldsOf, idList, optionalId, paging, requiredId, text, tokenOf, type Fields,
-} from '../../auction/fields'
+import { FieldError, codeField, fieldsOf, idList, optionalId, pagingFields, requiredId, textField, tokenOf, type Fields } from '../../fields'
 import { nextTarget, recordSwitch } from '../../auction/next-target'
 import { participations, type Stage } from '../../auction/participation'
 import { bidRecord } from '../../auction/price-log'
@@ -77,7 +75,7 @@ const routes: RouteModule = (app, ctx) => {
     const price = bidPrice(f)
     // The bidder code comes from the registration; the `user_code` the page sends is not trusted.
     const outcome = await engine.placeBid({
-      auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: text(f, 'token', 200), price,
+      auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: textField(f, 'token', 200), price,
     })
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
   })
@@ -96,7 +94,7 @@ const routes: RouteModule = (app, ctx) => {
     const f = body(req)
     requiredId(f, 'auction_id')
     const targetId = requiredId(f, 'targets_id')
-    const status = code(f, 'status', [1, 2] as const, 1)
+    const status = codeField(f, 'status', [1, 2] as const, 1)
     const userId = await userOf(req, f, 'header')
     if (userId === null) return notLoggedIn()
     await recordSwitch(db, userId, targetId, status, ctx.nowSec())
@@ -114,7 +112,7 @@ const routes: RouteModule = (app, ctx) => {
     const f = query(req)
     const targetId = requiredId(f, 'targets_id')
     const auctionId = optionalId(f, 'auction_id')
-    const page = paging(f, 30)
+    const page = pagingFields(f, 30)
     const view = await engine.view(targetId)
     if (!view || (auctionId !== null && view.row.auction_id !== auctionId)) return fail('标的不存在')
     const record = await bidRecord(db, view, await engine.tokens.userId(tokenOf(req.headers, f, 'either')), page)
@@ -147,8 +145,8 @@ const routes: RouteModule = (app, ctx) => {
 
   app.get('/getMyParticipate', async (req) => {
     const f = query(req)
-    const stage = code(f, 'state', [1, 2, 3, 4] as const, 1) as Stage
-    const page = paging(f, 10)
+    const stage = codeField(f, 'state', [1, 2, 3, 4] as const, 1) as Stage
+    const page = pagingFields(f, 10)
     const userId = await userOf(req, f, 'header')
     if (userId === null) return notLoggedIn()
     const list = await participations(db, userId, stage, page)
@@ -158,7 +156,7 @@ const routes: RouteModule = (app, ctx) => {
   app.get('/getFollow', async (req) => {
     const f = query(req)
     const targetId = requiredId(f, 'target_id')
-    const follow = code(f, 'is_follow', [0, 1] as const, 1)
+    const follow = codeField(f, 'is_follow', [0, 1] as const, 1)
     const userId = await userOf(req, f, 'header')
     if (userId === null) return notLoggedIn()
     const target = await db.selectFrom('targets').select(['id', 'auction_id']).where('id', '=', targetId).executeTakeFirst()

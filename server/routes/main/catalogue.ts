@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
 import type { RouteModule } from '../module'
 import { fail, ok, type Envelope } from '../reply'
-import { codeField, fieldsOf, textField } from './query-fields'
+import { codeField, fieldsOf, textField } from '../../fields'
 import { listTargets, readTargetFilters } from './target-list'
 
 /** Settings of `platform_config` that "getConfig" hands to the app; the rest stay on the server. */

@@ -2,9 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { RouteModule } from '../module'
 import { fail, ok } from '../reply'
-import {
-  FieldError, codeField, fieldsOf, pageCount, pagingFields, requiredId, textField, type Fields,
-} from './query-fields'
+import { FieldError, codeField, fieldsOf, pageCount, pagingFields, requiredId, textField, type Fields } from '../../fields'
 import { shanghaiDate, shanghaiMinute } from './shanghai-time'
 import { containsPattern, summaryColumns, targetSummary } from './target-list'
 

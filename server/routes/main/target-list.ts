@@ -2,10 +2,8 @@ import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type Sql
 import type { Db } from '../../db'
 import type { Database } from '../../db/schema'
 import { yuan, toFen } from '../reply'
-import {
-  FieldError, codeField, dayWindow, optionalId, pageCount, pagingFields, textField,
-  type DayWindow, type Fields, type Paging,
-} from './query-fields'
+import { FieldError, codeField, optionalId, pageCount, pagingFields, textField, type Fields, type Paging } from '../../fields'
+import { dayWindow, type DayWindow } from './query-fields'
 import { shanghaiMinute } from './shanghai-time'
 
 /**

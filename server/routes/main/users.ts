@@ -4,7 +4,7 @@ import { buildUserRecord } from '../../accounts/user-record'
 import type { ServerContext } from '../../context'
 import type { RouteModule } from '../module'
 import { fail, ok, type Envelope } from '../reply'
-import { codeField, fieldsOf, pageCount, pagingFields } from './query-fields'
+import { codeField, fieldsOf, pageCount, pagingFields } from '../../fields'
 import { shanghaiMinute } from './shanghai-time'
 
 /** The answer to a request that needs a login it does not carry; pages that see 203 drop their login. */
