@@ -45,7 +45,7 @@ test('the home page shows banners, menu, notice line and the latest targets with
 
   // The card leads to its target's detail page.
   const address = `/pages/lots/detail?auction_id=${first.auction_id}&target_id=${first.id}`
-  await expect(home.locator('.card-link').first()).toHaveAttribute('href', address)
+  await expect(home.locator('a.target-card').first()).toHaveAttribute('href', address)
   await card.click()
   // The detail page may not be built in this build: then the app says so instead of opening it.
   await expect(page.getByText('该功能即将开放').or(page.locator('[data-page="pages/lots/detail"]'))).toBeVisible()

@@ -22,7 +22,7 @@ test('a search shows the keyword, the number of matches and the matching cards',
   const picture = root.locator('.card-picture img').first()
   await expect(picture).toHaveJSProperty('complete', true)
   expect(await picture.evaluate((el) => (el as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0)
-  await expect(root.locator('.card-link').first())
+  await expect(root.locator('a.target-card').first())
     .toHaveAttribute('href', `/pages/lots/detail?auction_id=${body.data[0].auction_id}&target_id=${body.data[0].id}`)
   await page.screenshot({ path: 'e2e/artifacts/search.png' })
 
