@@ -43,7 +43,7 @@ test('a pushed page opened by its address sits above the home tab; its back butt
   const closed = page.locator('[data-page="pages/lots/closed"]')
   await expect(closed.locator('.title-text')).toHaveText('成交案例')
   await expect(page.locator('.tab-bar')).toBeHidden()
-  await closed.locator('.title-back').click()
+  await closed.locator('.custom-nav-back').click()
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   await expect(page.locator('.tab-item.selected')).toHaveText('首页')
 
