@@ -1,3 +1,4 @@
+import { countRows } from '../db/count'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
@@ -35,8 +36,7 @@ export async function participations(db: Db, userId: number, stage: Stage, pagin
     .innerJoin('auctions', 'auctions.id', 'targets.auction_id')
     .where('registrations.user_id', '=', userId)
     .where((eb) => stageCondition(eb, stage, userId))
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const count = Number(counted?.n ?? 0)
+  const count = await countRows(base)
   const rows = await base.select(['targets.id', 'targets.auction_id', 'targets.name', 'targets.images', 'auctions.auction_type',
     'targets.state', 'targets.targets_type', 'targets.now_price', 'targets.start_price', 'targets.unit', 'targets.area',
     'targets.start_time', 'targets.end_time', 'targets.finish_time', 'targets.browe_total', 'registrations.status as enroll_status',

@@ -1,3 +1,4 @@
+import { countRows } from '../db/count'
 import type { Db } from '../db'
 import { yuan } from '../routes/reply'
 import { pageCount, type Paging } from '../fields'
@@ -71,8 +72,7 @@ export async function bidRecord(db: Db, view: TargetView, userId: number | null,
   const mine = !bidsPublic(view)
   if (mine && userId === null) return { data: [], count: 0, allpage: 0 }
   const scoped = mine ? base.where('user_id', '=', userId ?? 0) : base
-  const counted = await scoped.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const count = Number(counted?.n ?? 0)
+  const count = await countRows(scoped)
   const bestFirst = row.targets_type !== BidType.open && !mine
   let q = scoped.select(bidColumns)
   q = bestFirst ? q.orderBy('price', 'desc').orderBy('id', 'asc') : q.orderBy('id', 'desc')

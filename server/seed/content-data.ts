@@ -63,19 +63,19 @@ export interface DemoInvestment {
   num: string
   brand: string
   address: string
-  specifications: string
+  model_spec: string
   paragraphs: string[]
   publishedDaysAgo: number
   validDays: number
 }
 
 export const INVESTMENTS: DemoInvestment[] = [
-  { name: '长期供应优质重废钢', pictures: ['invest-1.jpg', 'scrap-steel-1.jpg'], account: '钱经理', mobile: '13912345601', num: '每月约2000吨', brand: '不限', address: '江苏省无锡市锡山区', specifications: '厚度6mm以上', publishedDaysAgo: 2, validDays: 60, paragraphs: ['本公司长期供应重型废钢，货源稳定，可签订长期供货协议。', '欢迎钢厂及加工企业来电洽谈。'] },
-  { name: '废铜线、废铜电缆招商', pictures: ['invest-2.jpg', 'copper-cable-1.jpg'], account: '冯先生', mobile: '13912345602', num: '约150吨', brand: '不限', address: '浙江省宁波市镇海区', specifications: '铜含量95%以上', publishedDaysAgo: 4, validDays: 45, paragraphs: ['现有一批废铜线、废铜电缆，分拣干净，可现场看货。'] },
-  { name: '二手挖掘机批量转让', pictures: ['invest-3.jpg', 'excavator-1.jpg'], account: '褚经理', mobile: '13912345603', num: '12台', brand: '多品牌', address: '四川省成都市新都区', specifications: '20-36吨级', publishedDaysAgo: 6, validDays: 30, paragraphs: ['租赁公司设备更新，现有二手挖掘机12台批量转让，手续齐全。'] },
-  { name: '废旧铝型材回收合作', pictures: ['aluminium-1.jpg', 'invest-1.jpg'], account: '卫女士', mobile: '13912345604', num: '每月约300吨', brand: '不限', address: '广东省佛山市南海区', specifications: '6063型材料', publishedDaysAgo: 9, validDays: 90, paragraphs: ['寻求废旧铝型材长期供货合作伙伴，价格随行就市，现款结算。'] },
-  { name: '退役变压器整体处置', pictures: ['transformer-1.jpg', 'invest-2.jpg'], account: '蒋先生', mobile: '13912345605', num: '35台', brand: '多品牌', address: '河南省郑州市', specifications: '315-2000kVA', publishedDaysAgo: 12, validDays: 40, paragraphs: ['电网改造退役变压器35台，整体处置，欢迎有资质的回收企业参与。'] },
-  { name: '纸厂废纸边角料长期供应', pictures: ['paper-scrap-1.jpg', 'invest-3.jpg'], account: '沈经理', mobile: '13912345606', num: '每月约500吨', brand: '—', address: '安徽省合肥市肥西县', specifications: '打包成捆', publishedDaysAgo: 15, validDays: 60, paragraphs: ['纸厂生产边角料长期供应，打包整齐，可送货上门。'] },
+  { name: '长期供应优质重废钢', pictures: ['invest-1.jpg', 'scrap-steel-1.jpg'], account: '钱经理', mobile: '13912345601', num: '每月约2000吨', brand: '不限', address: '江苏省无锡市锡山区', model_spec: '厚度6mm以上', publishedDaysAgo: 2, validDays: 60, paragraphs: ['本公司长期供应重型废钢，货源稳定，可签订长期供货协议。', '欢迎钢厂及加工企业来电洽谈。'] },
+  { name: '废铜线、废铜电缆招商', pictures: ['invest-2.jpg', 'copper-cable-1.jpg'], account: '冯先生', mobile: '13912345602', num: '约150吨', brand: '不限', address: '浙江省宁波市镇海区', model_spec: '铜含量95%以上', publishedDaysAgo: 4, validDays: 45, paragraphs: ['现有一批废铜线、废铜电缆，分拣干净，可现场看货。'] },
+  { name: '二手挖掘机批量转让', pictures: ['invest-3.jpg', 'excavator-1.jpg'], account: '褚经理', mobile: '13912345603', num: '12台', brand: '多品牌', address: '四川省成都市新都区', model_spec: '20-36吨级', publishedDaysAgo: 6, validDays: 30, paragraphs: ['租赁公司设备更新，现有二手挖掘机12台批量转让，手续齐全。'] },
+  { name: '废旧铝型材回收合作', pictures: ['aluminium-1.jpg', 'invest-1.jpg'], account: '卫女士', mobile: '13912345604', num: '每月约300吨', brand: '不限', address: '广东省佛山市南海区', model_spec: '6063型材料', publishedDaysAgo: 9, validDays: 90, paragraphs: ['寻求废旧铝型材长期供货合作伙伴，价格随行就市，现款结算。'] },
+  { name: '退役变压器整体处置', pictures: ['transformer-1.jpg', 'invest-2.jpg'], account: '蒋先生', mobile: '13912345605', num: '35台', brand: '多品牌', address: '河南省郑州市', model_spec: '315-2000kVA', publishedDaysAgo: 12, validDays: 40, paragraphs: ['电网改造退役变压器35台，整体处置，欢迎有资质的回收企业参与。'] },
+  { name: '纸厂废纸边角料长期供应', pictures: ['paper-scrap-1.jpg', 'invest-3.jpg'], account: '沈经理', mobile: '13912345606', num: '每月约500吨', brand: '—', address: '安徽省合肥市肥西县', model_spec: '打包成捆', publishedDaysAgo: 15, validDays: 60, paragraphs: ['纸厂生产边角料长期供应，打包整齐，可送货上门。'] },
 ]
 
 /** Settings of the platform. The real-name page compares typed names and numbers with the ID card. */

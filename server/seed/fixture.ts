@@ -69,7 +69,7 @@ export async function seedFixture(db: Db, now: number) {
 
   const invest = (await db.insertInto('investments').values({
     name: '长期供应重废钢', thumb: '/uploads/i1.jpg', images: '/uploads/i1.jpg|https://www.varosta.cn/i2.jpg', account: '钱经理',
-    mobile: '13912345601', num: '约2000吨', brand: '不限', address: '江苏省无锡市', specifications: '6mm以上',
+    mobile: '13912345601', num: '约2000吨', brand: '不限', address: '江苏省无锡市', model_spec: '6mm以上',
     description: '<p>描述</p>', start_time: now - 2 * DAY, validity: now + 30 * DAY, is_show: 1, sort: 0, created_at: now,
   }).returning('id').executeTakeFirstOrThrow()).id
   await db.insertInto('agreements').values([

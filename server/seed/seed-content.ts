@@ -42,7 +42,7 @@ export async function seedPlatformTexts(db: Db, nowSec: number): Promise<number[
     const row = await db.insertInto('investments').values({
       name: v.name, thumb: demoPicture(v.pictures[0]), images: v.pictures.map(demoPicture).join('|'),
       account: v.account, mobile: v.mobile, num: v.num, brand: v.brand, address: v.address,
-      specifications: v.specifications, description: html(v.paragraphs), start_time: published,
+      model_spec: v.model_spec, description: html(v.paragraphs), start_time: published,
       validity: published + v.validDays * 86400, is_show: 1, sort: INVESTMENTS.length - i, created_at: published,
     }).returning('id').executeTakeFirstOrThrow()
     investIds.push(row.id)

@@ -38,7 +38,7 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .addColumn('num', 'text', text)
     .addColumn('brand', 'text', text)
     .addColumn('address', 'text', text)
-    .addColumn('specifications', 'text', text)
+    .addColumn('model_spec', 'text', text)
     .addColumn('description', 'text', text)
     .addColumn('start_time', bigint, zero)
     .addColumn('validity', bigint, zero)

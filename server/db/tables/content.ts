@@ -63,7 +63,7 @@ export interface InvestmentsTable {
   num: string
   brand: string
   address: string
-  specifications: string
+  model_spec: string
   description: string
   /** Publication time. */
   start_time: number

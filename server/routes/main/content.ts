@@ -1,3 +1,4 @@
+import { countRows } from '../../db/count'
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import type { RouteModule } from '../module'
@@ -48,14 +49,14 @@ const routes: RouteModule = (app, ctx) => {
     const paging = pagingFields(f)
     let base = db.selectFrom('notices').where('is_show', '=', 1)
     if (keyword !== '') base = base.where(sql<boolean>`${sql.ref('title')} like ${containsPattern(keyword)} escape '\\'`)
-    const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    const count = await countRows(base)
     const rows = await base.select(['id', 'title', 'thumbnail', 'summary', 'created_at'])
       .orderBy('sort', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc')
       .limit(paging.limit).offset(paging.offset).execute()
     const data = rows.map((r) => ({
       id: r.id, title: r.title, thumbnail: r.thumbnail, content: r.summary, create_time: shanghaiMinute(r.created_at),
     }))
-    return ok(data, { allpage: pageCount(Number(count), paging.limit), count: Number(count) }, 1, '获取成功')
+    return ok(data, { allpage: pageCount(count, paging.limit), count }, 1, '获取成功')
   })
 
   app.get('/getNoticeDetail', async (req) => {
@@ -117,14 +118,14 @@ const routes: RouteModule = (app, ctx) => {
     const channel = codeField(f, 'tabcur', [1, 2] as const, 1)
     const paging = pagingFields(f)
     const base = db.selectFrom('articles').where('channel', '=', channel).where('is_show', '=', 1)
-    const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    const count = await countRows(base)
     const rows = await base.select(['id', 'title', 'image', 'summary', 'created_at'])
       .orderBy('sort', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc')
       .limit(paging.limit).offset(paging.offset).execute()
     const data = rows.map((r) => ({
       id: r.id, title: r.title, image: r.image, description: r.summary, create_time: shanghaiMinute(r.created_at),
     }))
-    return ok(data, { allpage: pageCount(Number(count), paging.limit), count: Number(count) }, 1, '获取成功')
+    return ok(data, { allpage: pageCount(count, paging.limit), count }, 1, '获取成功')
   })
 
   app.get('/getArticleDetail', async (req) => {
@@ -143,7 +144,7 @@ const routes: RouteModule = (app, ctx) => {
   app.get('/getInvestmentList', async (req) => {
     const paging = pagingFields(fieldsOf(req.query))
     const base = db.selectFrom('investments').where('is_show', '=', 1)
-    const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    const count = await countRows(base)
     const rows = await base.select(['id', 'name', 'thumb', 'num', 'start_time', 'validity'])
       .orderBy('sort', 'desc').orderBy('start_time', 'desc').orderBy('id', 'desc')
       .limit(paging.limit).offset(paging.offset).execute()
@@ -151,7 +152,7 @@ const routes: RouteModule = (app, ctx) => {
       id: r.id, name: r.name, thumb: r.thumb, num: r.num,
       start_time: shanghaiDate(r.start_time), validity: shanghaiDate(r.validity),
     }))
-    return ok(data, { allpage: pageCount(Number(count), paging.limit), count: Number(count) }, 1, '获取成功')
+    return ok(data, { allpage: pageCount(count, paging.limit), count }, 1, '获取成功')
   })
 
   app.get('/getInvestmentDetail', async (req) => {
@@ -160,7 +161,7 @@ const routes: RouteModule = (app, ctx) => {
     if (!r) return fail('招商信息不存在或已下架')
     return ok({
       id: r.id, name: r.name, account: r.account, num: r.num, brand: r.brand, mobile: r.mobile,
-      address: r.address, specifications: r.specifications, desc: r.description, thumb: r.thumb,
+      address: r.address, specifications: r.model_spec, desc: r.description, thumb: r.thumb,
       start_time: shanghaiDate(r.start_time), validity: shanghaiDate(r.validity), images: splitImages(r.images),
     }, {}, 1, '获取成功')
   })

@@ -1,3 +1,4 @@
+import { countRows } from '../../db/count'
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db'
 import type { Database } from '../../db/schema'
@@ -189,8 +190,7 @@ export interface TargetPage {
 export async function listTargets(db: Db, f: TargetFilters): Promise<TargetPage> {
   const base = db.selectFrom('targets').innerJoin('auctions', 'auctions.id', 'targets.auction_id')
     .where((eb) => eb.and(conditions(eb, f)))
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-  const count = Number(counted.count)
+  const count = await countRows(base)
   const ordered = orderExpressions(f.kind).reduce((q, e) => q.orderBy(e), base.select(summaryColumns))
   const rows = await ordered.limit(f.paging.limit).offset(f.paging.offset).execute()
   return { data: rows.map(targetSummary), count, allpage: pageCount(count, f.paging.limit) }

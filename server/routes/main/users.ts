@@ -1,3 +1,4 @@
+import { countRows } from '../../db/count'
 import type { FastifyRequest } from 'fastify'
 import { headerUserId } from '../../accounts/session'
 import { buildUserRecord } from '../../accounts/user-record'
@@ -46,7 +47,7 @@ const routes: RouteModule = (app, ctx) => {
     const paging = pagingFields(f)
     let base = db.selectFrom('user_messages').where('user_id', '=', userId)
     if (isRead !== -1) base = base.where('is_read', '=', isRead)
-    const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    const count = await countRows(base)
     const rows = await base.select(['id', 'auction_id', 'target_id', 'content', 'is_read', 'created_at'])
       .orderBy('created_at', 'desc').orderBy('id', 'desc')
       .limit(paging.limit).offset(paging.offset).execute()
@@ -59,7 +60,7 @@ const routes: RouteModule = (app, ctx) => {
       id: r.id, content: r.content, create_time: shanghaiMinute(r.created_at), is_read: r.is_read,
       auction_id: r.auction_id, targets_id: r.target_id,
     }))
-    return ok([], { list, count: Number(count), allpage: pageCount(Number(count), paging.limit) }, 1, '获取成功')
+    return ok([], { list, count, allpage: pageCount(count, paging.limit) }, 1, '获取成功')
   }))
 }
 
