@@ -57,6 +57,9 @@ export async function buildServer(
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
     allowedHeaders: ['Accept', 'Content-Type', 'token'],
+    // The shells' requests are cross-origin with a JSON content type, so each is preceded by a
+    // preflight; without a lifetime the browser asks again every few seconds of the detail page's poll.
+    maxAge: 600,
   })
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 } })
 

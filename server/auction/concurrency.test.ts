@@ -93,3 +93,36 @@ describe('bids sent at the same moment over HTTP', () => {
     expect((sold.data as { status: number }[]).filter((e) => e.status === 1)).toHaveLength(1)
   })
 })
+
+describe('the same bid sent several times at once over HTTP', () => {
+  it.each([
+    ['open bidding in its limited-time phase', 1],
+    ['one sealed bid', 2],
+    ['several sealed bids', 3],
+  ])('%s: stores it once and gives every copy the answer the first one got', async (_n, type) => {
+    const { call } = await listening()
+    const auction = await insertAuction(s.db)
+    const target = await insertTarget(s.db, auction, s.nowSec(), { targets_type: type, freeMinutes: type === 1 ? 0 : 10 })
+    const bidders = (await call('POST', '/dev/bidders', { target_id: target, count: 3 })).body.data as { user_id: number; token: string }[]
+    const poll = async () => (await call('GET', '/live/getupdateinfo', { target_id: target, auction_id: auction, token: '' })).body as unknown as number[]
+    const before = await poll()
+
+    // Eight copies of each bidder's bid, interleaved, as an app resending after lost answers would.
+    const sent = bidders.flatMap((b, i) => Array.from({ length: 8 }, () => ({ b, price: 1000 + 100 * i })))
+    const order = sent.map((_x, k) => (k * 5) % sent.length)
+    const answers = await Promise.all(order.map((k) => call('POST', '/api/getinfo/offer', {
+      auction_id: auction, targets_id: target, token: sent[k].b.token, user_code: '', price: sent[k].price,
+    }).then((a) => ({ user: sent[k].b.user_id, code: a.body.code, msg: a.body.msg }))))
+
+    const rows = await s.db.selectFrom('bids').select(['user_id', 'price']).where('target_id', '=', target).execute()
+    for (const b of bidders) {
+      const own = answers.filter((a) => a.user === b.user_id)
+      expect(own).toHaveLength(8)
+      expect(new Set(own.map((a) => `${a.code} ${a.msg}`)).size).toBe(1)
+      expect(rows.filter((r) => r.user_id === b.user_id)).toHaveLength(own[0].code === 1 ? 1 : 0)
+    }
+    if (type !== 1) expect(rows).toHaveLength(3)
+    expect(rows.length).toBeGreaterThan(0)
+    expect((await poll())[4] - before[4]).toBe(rows.length)
+  })
+})

@@ -195,10 +195,10 @@ describe('sealed bidding', () => {
     const id = await target({ targets_type: 3 })
     const [a, b] = [await admitBidder(s, id), await admitBidder(s, id)]
     expect(await placeBid(s, auction, id, a, 3000)).toMatchObject({ code: 1 })
-    expect(await placeBid(s, auction, id, b, 1000)).toMatchObject({ code: 1 })
+    expect(await placeBid(s, auction, id, b, 1100)).toMatchObject({ code: 1 })
     expect(await placeBid(s, auction, id, b, 1000)).toMatchObject({ code: 0, msg: '出价必须高于您上次的出价' })
     expect(await placeBid(s, auction, id, b, 999)).toMatchObject({ code: 0, msg: '当前出价必须大于等于起拍价' })
-    expect(await placeBid(s, auction, id, b, 1001)).toMatchObject({ code: 1 })
+    expect(await placeBid(s, auction, id, b, 1101)).toMatchObject({ code: 1 })
     expect(await live(s, 'userinfo', { target_id: id, auction_id: auction, token: b.token })).toEqual({ user_code: b.code, status: 1, offernum: 2 })
   })
 })
@@ -209,7 +209,7 @@ describe('counters', () => {
     const a = await admitBidder(s, id)
     const start = (await counters(id))[4]
     await placeBid(s, auction, id, a, 1000)
-    await placeBid(s, auction, id, a, 1000) // refused: not above the current price
+    await placeBid(s, auction, id, a, 900) // refused: not above the current price
     await placeBid(s, auction, id, a, 1100)
     expect((await counters(id))[4]).toBe(start + 2)
   })
@@ -222,5 +222,75 @@ describe('counters', () => {
     expect((await counters(id))[5]).toBe(before + 2)
     expect(await live(s, 'getMessage', { target_id: id, auction_id: auction })).toEqual({ content: '第二条' })
     expect(await s.app.ctx.engine.postMessage(id, '   ')).toEqual({ ok: false, msg: '请输入发言内容' })
+  })
+})
+
+describe('a bid sent again after its answer was lost', () => {
+  const bidCount = async (id: number) => Number((await s.db.selectFrom('bids').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('target_id', '=', id).executeTakeFirstOrThrow()).n)
+
+  /** A running target 2 minutes in: open bidding is then in its limited-time phase, where a new bid extends the end. */
+  async function running(type: number): Promise<number> {
+    const id = await target({ targets_type: type, freeMinutes: type === 1 ? 1 : 10, reserve_price: 0 })
+    await advance(s, 2 * MIN)
+    return id
+  }
+
+  it.each([
+    ['open bidding', 1, '出价必须高于当前价加一个加价幅度'],
+    ['one sealed bid', 2, '每位竞买人只能出价一次'],
+    ['several sealed bids', 3, '出价必须高于您上次的出价'],
+  ])('%s: answers the success the bid already had for 60 s, storing nothing more; then the rules apply', async (_n, type, refusal) => {
+    const id = await running(type)
+    const a = await admitBidder(s, id)
+    expect(await placeBid(s, auction, id, a, 1000)).toEqual(expect.objectContaining({ code: 1, msg: '出价成功' }))
+    const before = { counters: await counters(id, a.token), endTime: (await row(id)).end_time, standing: await live(s, 'userinfo', { target_id: id, auction_id: auction, token: a.token }) }
+
+    for (const wait of [1000, 30_000, 29_000]) { // 1 s, 31 s and exactly 60 s after the bid
+      await advance(s, wait)
+      expect(await placeBid(s, auction, id, a, '1000.00')).toEqual(expect.objectContaining({ code: 1, msg: '出价成功' }))
+    }
+    expect(await bidCount(id)).toBe(1)
+    expect(await counters(id, a.token)).toEqual(before.counters)
+    expect((await row(id)).end_time).toBe(before.endTime)
+    expect(await live(s, 'userinfo', { target_id: id, auction_id: auction, token: a.token })).toEqual(before.standing)
+
+    await advance(s, 1)
+    expect(await placeBid(s, auction, id, a, 1000)).toEqual(expect.objectContaining({ code: 0, msg: refusal }))
+    expect(await bidCount(id)).toBe(1)
+  })
+
+  type Step = [who: 'a' | 'b', price: number]
+  it.each<[string, number, Step[], Step, { code: number; msg: string }, number]>([
+    ['open: the bidder outbid by another since', 1, [['a', 1000], ['b', 1100]], ['a', 1000], { code: 1, msg: '出价成功' }, 2],
+    ['open: another bidder’s equal price', 1, [['a', 1000]], ['b', 1000], { code: 0, msg: '出价必须高于当前价加一个加价幅度' }, 1],
+    ['open: an older bid the bidder has raised since', 1, [['a', 1000], ['a', 1100]], ['a', 1000], { code: 0, msg: '出价必须高于当前价加一个加价幅度' }, 2],
+    ['open: a different price', 1, [['a', 1000]], ['a', 1100], { code: 1, msg: '出价成功' }, 2],
+    ['one sealed bid: another bidder’s equal price', 2, [['a', 1500]], ['b', 1500], { code: 1, msg: '出价成功' }, 2],
+    ['one sealed bid: a different price', 2, [['a', 1500]], ['a', 1600], { code: 0, msg: '每位竞买人只能出价一次' }, 1],
+    ['several sealed bids: another bidder’s equal price', 3, [['a', 1500]], ['b', 1500], { code: 1, msg: '出价成功' }, 2],
+    ['several sealed bids: an older bid the bidder has raised since', 3, [['a', 1000], ['a', 1200]], ['a', 1000], { code: 0, msg: '出价必须高于您上次的出价' }, 2],
+    ['several sealed bids: a different price', 3, [['a', 1500]], ['a', 1600], { code: 1, msg: '出价成功' }, 2],
+  ])('is a repeat only of the bidder’s own latest bid (%s)', async (_n, type, steps, last, answer, rows) => {
+    const id = await running(type)
+    const bidders = { a: await admitBidder(s, id), b: await admitBidder(s, id) }
+    for (const [who, price] of steps) {
+      expect(await placeBid(s, auction, id, bidders[who], price)).toMatchObject({ code: 1 })
+      await advance(s, 1000)
+    }
+    expect(await placeBid(s, auction, id, bidders[last[0]], last[1])).toEqual(expect.objectContaining(answer))
+    expect(await bidCount(id)).toBe(rows)
+  })
+
+  it('still answers a repeat with its success once bidding has closed', async () => {
+    const id = await running(2)
+    const a = await admitBidder(s, id)
+    await advance(s, 8 * MIN - 10_000)
+    expect(await placeBid(s, auction, id, a, 1500)).toMatchObject({ code: 1 })
+    await advance(s, 20_000) // bidding closed 10 s after the bid
+    expect((await row(id)).state).toBe(6)
+    expect(await placeBid(s, auction, id, a, 1500)).toEqual(expect.objectContaining({ code: 1, msg: '出价成功' }))
+    expect(await placeBid(s, auction, id, a, 1600)).toEqual(expect.objectContaining({ code: 0, msg: '竞价已结束' }))
+    expect(await bidCount(id)).toBe(1)
   })
 })

@@ -4,7 +4,7 @@ import { checkBid } from './bid-rules'
 import { bumpCounters, type Conn, type Counters } from './counters'
 import type { RowReader } from './lifecycle'
 import { readLeadingBid } from './load-view'
-import { refused, type Outcome } from './outcome'
+import { done, refused, type Outcome } from './outcome'
 import { BidType, State } from './states'
 import { increments, type BidEntry } from './target-view'
 
@@ -26,6 +26,13 @@ export interface AcceptedBid {
 
 export type BidResult = { outcome: Outcome; accepted?: AcceptedBid }
 
+/**
+ * How long after an accepted bid the same bid from the same bidder is taken for a repeat of it: the
+ * bid request's time-out. A bidder whose answer was lost (time-out, dropped connection) sends the
+ * bid again within that time and must learn that it stands, not be refused by the rules it passed.
+ */
+export const REPEAT_WINDOW_MS = 60_000
+
 /** Why a target in this state takes no bids. */
 function closedMessage(state: number): string {
   switch (state) {
@@ -39,6 +46,15 @@ function closedMessage(state: number): string {
 /**
  * Places a bid, checked and written in one transaction: the bidder's login, the target and its
  * auction, the state and times, the bidder's admission, and the price against the bidding rules.
+ *
+ * A repeat: the same price as the bidder's own latest bid on the target, within `REPEAT_WINDOW_MS`
+ * of it, is answered with the success that bid got and changes nothing (no second row, no counter,
+ * no extension). It is recognised before the state and the rules, since the bid it repeats stands
+ * whatever happened since (bidding may have closed or the bidder been outbid meanwhile). Only the
+ * latest bid counts: a price the bidder has since raised past is a new bid, checked as any other.
+ * A same-price bid is never valid as a new one (every type wants it above the bidder's own), so
+ * nothing a bidder could mean is lost. The check runs under the target's lock, in the bid's
+ * transaction, so two identical requests at once store one bid.
  *
  * Anti-sniping: an open-bidding bid placed after the free-bidding phase (now later than
  * `start_limit_time`) moves the end to at least now + `limit_time` minutes, so every late bid
@@ -54,6 +70,10 @@ export async function placeBid(db: Db, read: RowReader, nowMs: number, req: BidR
     const row = await read(trx, req.targetId)
     if (!row) return { outcome: refused('标的不存在') }
     if (row.auction_id !== req.auctionId) return { outcome: refused('标的不属于该拍卖会') }
+    const last = await trx.selectFrom('bids').select(['price', 'created_at_ms'])
+      .where('target_id', '=', row.id).where('user_id', '=', userId)
+      .orderBy('id', 'desc').limit(1).executeTakeFirst()
+    if (last && last.price === price && nowMs - last.created_at_ms <= REPEAT_WINDOW_MS) return { outcome: done('出价成功') }
     const auction = await trx.selectFrom('auctions').select('is_audit').where('id', '=', row.auction_id).executeTakeFirst()
     if (auction?.is_audit !== 1) return { outcome: refused('该拍卖会已撤回') }
     if (row.state !== State.bidding) return { outcome: refused(closedMessage(row.state)) }
@@ -91,7 +111,7 @@ export async function placeBid(db: Db, read: RowReader, nowMs: number, req: BidR
     }
     const counters = await bumpCounters(trx, row.id, row.auction_id, endTime !== row.end_time ? ['bids', 'timing'] : ['bids'])
     return {
-      outcome: { ok: true, msg: '出价成功' },
+      outcome: done('出价成功'),
       accepted: {
         bid: { id: inserted.id, user_id: userId, user_code: reg.user_code, price, created_at_ms: nowMs },
         counters, nowPrice, endTime,

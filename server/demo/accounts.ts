@@ -10,17 +10,26 @@ export interface DemoBidder {
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙']
 
+export interface BidderAccountOptions {
+  /** The user name; a random one without it. */
+  name?: string
+  /** False for an account that has not passed real-name authentication (it cannot register for targets). */
+  authenticated?: boolean
+}
+
 /**
- * Creates a real-name authenticated person with a login token, so that demo bidders pass the
- * same checks as real ones. Without a `name` the account gets a random one.
+ * Creates a person with a login token: real-name authenticated unless told otherwise, so that demo
+ * bidders pass the same checks as real ones.
  */
-export async function createBidderAccount(db: Db, nowSec: number, ttlSec: number, name?: string): Promise<DemoBidder> {
-  const username = name ?? `demo_bidder_${randomBytes(5).toString('hex')}`
+export async function createBidderAccount(db: Db, nowSec: number, ttlSec: number, options: BidderAccountOptions = {}): Promise<DemoBidder> {
+  const username = options.name ?? `demo_bidder_${randomBytes(5).toString('hex')}`
+  const authenticated = options.authenticated ?? true
   const surname = SURNAMES[randomBytes(1)[0] % SURNAMES.length]
   const row = await db.insertInto('users').values({
-    username, mobile: null, email: '', password_hash: '', type: 1, is_authentication: 1, is_audit: 2, reasons: '',
-    avatar: '', user_info: JSON.stringify({ contact: `${surname}先生`, card_num: '' }), wx_unionid: null, apple_user: null,
-    is_wx: 0, created_at: nowSec, cancelled: 0,
+    username, mobile: null, email: '', password_hash: '', type: 1,
+    is_authentication: authenticated ? 1 : 0, is_audit: authenticated ? 2 : 0, reasons: '', avatar: '',
+    user_info: authenticated ? JSON.stringify({ contact: `${surname}先生`, card_num: '' }) : '{}',
+    wx_unionid: null, apple_user: null, is_wx: 0, created_at: nowSec, cancelled: 0,
   }).returning('id').executeTakeFirstOrThrow()
   return { user_id: row.id, token: await issueToken(db, row.id, nowSec, ttlSec) }
 }
@@ -32,7 +41,7 @@ export async function demoBidders(db: Db, nowSec: number, ttlSec: number, count:
     const username = `demo_auto_${i}`
     const existing = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()
     if (existing) out.push({ user_id: existing.id, token: await issueToken(db, existing.id, nowSec, ttlSec) })
-    else out.push(await createBidderAccount(db, nowSec, ttlSec, username))
+    else out.push(await createBidderAccount(db, nowSec, ttlSec, { name: username }))
   }
   return out
 }

@@ -1,4 +1,4 @@
-import { fieldsOf, FieldError, intField, requiredId, textField, type Fields } from '../fields'
+import { fieldsOf, FieldError, intField, optionalId, requiredId, textField, type Fields } from '../fields'
 import { isOperatorAction, runOperatorAction, type OperatorAction } from '../auction/operator'
 import { createBidderAccount, type DemoBidder } from '../demo/accounts'
 import type { RouteModule } from './module'
@@ -11,6 +11,29 @@ function decisionOf(f: Fields): OperatorAction['decision'] {
   if (d === 'unsold' || f.unsold === true || f.unsold === 1 || f.unsold === '1') return 'unsold'
   if (d !== '' && d !== 'auto') throw new FieldError('参数 decision 有误')
   return 'auto'
+}
+
+/** How far a created bidder gets with the target: admitted to bid, registered awaiting the deposit, or not registered. */
+const ENROLMENTS = ['admitted', 'pending', 'none'] as const
+type Enrolment = (typeof ENROLMENTS)[number]
+
+function enrolmentOf(f: Fields): Enrolment {
+  const e = textField(f, 'enrol', 20) || 'admitted'
+  if (!(ENROLMENTS as readonly string[]).includes(e)) throw new FieldError('参数 enrol 应为 admitted、pending 或 none')
+  return e as Enrolment
+}
+
+/** `authenticated`: 1 (the default) or 0, as a number, text or boolean. */
+function authenticatedOf(f: Fields): boolean {
+  const v = f.authenticated
+  if (v === undefined || v === null || v === '' || v === true || v === 1 || v === '1') return true
+  if (v === false || v === 0 || v === '0') return false
+  throw new FieldError('参数 authenticated 有误')
+}
+
+/** A bidder made by the demo route: a login, and the bidder code once registered for the target. */
+interface CreatedBidder extends DemoBidder {
+  user_code?: string
 }
 
 /**
@@ -32,22 +55,36 @@ const routes: RouteModule = (app, ctx) => {
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
   })
 
-  // Creates `count` real-name authenticated bidders, registered for the target and admitted to bid.
+  // Creates `count` logged-in bidders for browser journeys and load tests. `enrol` says how far they
+  // get with the target: "admitted" (registered, deposit confirmed; the default), "pending"
+  // (registered, deposit awaited) or "none" (not registered; `target_id` may then be left out).
+  // `authenticated` 0 makes accounts without real-name authentication, which can only be "none".
   app.post('/bidders', async (req) => {
     const f = fieldsOf(req.body)
-    const targetId = requiredId(f, 'target_id')
+    const enrol = enrolmentOf(f)
+    const authenticated = authenticatedOf(f)
+    const targetId = enrol === 'none' ? optionalId(f, 'target_id') : requiredId(f, 'target_id')
     const count = intField(f, 'count', 1)
     if (count < 1 || count > 500) throw new FieldError('参数 count 应在 1 到 500 之间')
-    const view = await ctx.engine.view(targetId)
-    if (!view) return fail('标的不存在')
-    const created: DemoBidder[] = []
+    if (!authenticated && enrol !== 'none') throw new FieldError('未实名认证的账户不能报名，enrol 只能为 none')
+    const view = targetId === null ? null : await ctx.engine.view(targetId)
+    if (targetId !== null && !view) return fail('标的不存在')
+    const created: CreatedBidder[] = []
     for (let i = 0; i < count; i++) {
-      const bidder = await createBidderAccount(ctx.db, ctx.nowSec(), ctx.settings.tokenTtl)
-      const reg = await ctx.engine.register({ userId: bidder.user_id, auctionId: view.row.auction_id, targetIds: [targetId] })
+      const bidder = await createBidderAccount(ctx.db, ctx.nowSec(), ctx.settings.tokenTtl, { authenticated })
+      if (enrol === 'none' || !view) {
+        created.push(bidder)
+        continue
+      }
+      const reg = await ctx.engine.register({ userId: bidder.user_id, auctionId: view.row.auction_id, targetIds: [view.row.id] })
       if (!reg.ok) return fail(reg.msg)
-      const deposit = await ctx.engine.confirmDeposit(targetId, bidder.user_id)
-      if (!deposit.ok) return fail(deposit.msg)
-      created.push(bidder)
+      if (enrol === 'admitted') {
+        const deposit = await ctx.engine.confirmDeposit(view.row.id, bidder.user_id)
+        if (!deposit.ok) return fail(deposit.msg)
+      }
+      const { user_code } = await ctx.db.selectFrom('registrations').select('user_code')
+        .where('target_id', '=', view.row.id).where('user_id', '=', bidder.user_id).executeTakeFirstOrThrow()
+      created.push({ ...bidder, user_code })
     }
     return ok(created, {}, 1, `已创建${count}位竞买人`)
   })

@@ -13,6 +13,16 @@ import { fail } from '../reply'
 type Handler = (view: TargetView, fields: Fields, req: FastifyRequest) => unknown
 
 /**
+ * Trims the answers of the live base to what a phone uses. Every open detail page polls once a
+ * second, so every byte beyond the body is paid for on every tick; JSON is UTF-8 by definition, so
+ * the charset parameter says nothing.
+ */
+function trimHeaders(reply: FastifyReply): void {
+  const type = reply.getHeader('content-type')
+  if (typeof type === 'string' && type.startsWith('application/json')) reply.header('content-type', 'application/json')
+}
+
+/**
  * The live API base: short reads of one target that every open detail page makes, answered with
  * bare records from the engine's memory. The poll ("getupdateinfo") touches the database at most
  * for a token not seen in the last few seconds.
@@ -20,6 +30,10 @@ type Handler = (view: TargetView, fields: Fields, req: FastifyRequest) => unknow
 const routes: RouteModule = (app, ctx) => {
   const engine = ctx.engine
   const userOf = (fields: Fields) => engine.tokens.userId(textField(fields, 'token', 200))
+  app.addHook('onSend', async (_req, reply, payload) => {
+    trimHeaders(reply)
+    return payload
+  })
 
   function targetRead(path: string, handler: Handler): void {
     app.get(`/${path}`, async (req: FastifyRequest, reply: FastifyReply) => {

@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net'
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../../accounts/tokens'
@@ -145,6 +146,66 @@ describe('the poll', () => {
   })
 })
 
+/** One GET over a loopback socket, with the headers a phone's web view sends; the answer's raw bytes. */
+function rawAnswer(port: number, path: string, origin?: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    const chunks: Buffer[] = []
+    socket.on('error', reject)
+    socket.on('data', (chunk) => {
+      chunks.push(chunk)
+      const all = Buffer.concat(chunks)
+      const end = all.indexOf('\r\n\r\n')
+      if (end < 0) return
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(all.subarray(0, end).toString('latin1'))?.[1])
+      if (Number.isNaN(length)) reject(new Error(`an answer without a length: ${all.toString('latin1')}`))
+      else if (all.length < end + 4 + length) return
+      else resolve(all)
+      socket.destroy()
+    })
+    const headers = ['Host: 127.0.0.1', 'Connection: keep-alive', 'Accept: application/json', 'Content-Type: application/json']
+    if (origin) headers.push(`Origin: ${origin}`)
+    socket.write([`GET ${path} HTTP/1.1`, ...headers, '', ''].join('\r\n'))
+  })
+}
+
+describe('the poll on the wire', () => {
+  async function listening() {
+    const set = await setUp()
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    return { ...set, port: (s.app.server.address() as AddressInfo).port }
+  }
+
+  it.each([
+    ['without an Origin', undefined],
+    ['from the capacitor://localhost shell', 'capacitor://localhost'],
+    ['from the http://localhost shell', 'http://localhost'],
+  ])('answers in under 250 bytes, status line and headers included, %s', async (_n, origin) => {
+    const { auction, target, port } = await listening()
+    const bidder = await admitBidder(s, target)
+    // A busy target late in its life: every counter several digits long.
+    await s.db.updateTable('target_counters').set({ info: 99, timing: 9999, state: 99, bids: 99_999, messages: 9999 })
+      .where('target_id', '=', target).execute()
+    await s.app.ctx.engine.refresh(target)
+    const raw = await rawAnswer(port, `/live/getupdateinfo?rand=0.8314705218395621&target_id=${target}&auction_id=${auction}&token=${bidder.token}`, origin)
+    const [head, body] = raw.toString('latin1').split('\r\n\r\n')
+    expect(body).toBe('[99,9999,99,3,99999,9999,1]')
+    expect(head).toMatch(/^HTTP\/1\.1 200 OK\r\n/)
+    // Still a JSON answer on a connection kept open for the next tick.
+    expect(head).toMatch(/\r\ncontent-type: application\/json/)
+    expect(head).toMatch(/\r\nConnection: keep-alive(\r\n|$)/)
+    if (origin) expect(head).toContain(`\r\naccess-control-allow-origin: ${origin}\r\n`)
+    expect(raw.length, head).toBeLessThan(250)
+  })
+
+  it('leaves the answers of the main base as they are', async () => {
+    const { target, port } = await listening()
+    const head = (await rawAnswer(port, `/api/getTargetsDetail?rand=0.5&targets_id=${target}`, 'capacitor://localhost')).toString('latin1')
+    expect(head).toContain('\r\ncontent-type: application/json; charset=utf-8\r\n')
+    expect(head).toMatch(/\r\nKeep-Alive: timeout=\d+\r\n/)
+  })
+})
+
 describe('price log', () => {
   it('lists open bids newest first with the total', async () => {
     const { auction, target, ids } = await setUp()
@@ -172,6 +233,31 @@ describe('price log', () => {
       total: 3,
       list: [{ user_code: b.code, price: '1500.00' }, { user_code: a.code, price: '1200.00' }, { user_code: a.code, price: '1000.00' }],
     })
+  })
+})
+
+describe('price log of sealed bidding before it closes', () => {
+  it.each([
+    ['one sealed bid, running', 2, false],
+    ['one sealed bid, paused', 2, true],
+    ['several sealed bids, running', 3, false],
+    ['several sealed bids, paused', 3, true],
+  ])('%s: lists only the asking bidder’s own bids, whatever type and state the page claims', async (_n, type, paused) => {
+    const { auction, target, ids } = await setUp({ targets_type: type, reserve_price: 0 })
+    const [a, b] = [await admitBidder(s, target), await admitBidder(s, target)]
+    await placeBid(s, auction, target, a, 1500)
+    await placeBid(s, auction, target, b, 1200)
+    if (type === 3) {
+      await placeBid(s, auction, target, a, 1700)
+      await placeBid(s, auction, target, b, 1300)
+    }
+    if (paused) expect(await s.app.ctx.engine.pause(target)).toMatchObject({ ok: true })
+    const own = (type === 2 ? ['1200.00'] : ['1300.00', '1200.00']).map((price) => ({ user_code: b.code, price }))
+    for (const [targets_type, state] of [[type, 1], [1, 1], [type, 2], [type, 3], [1, 2], [type, 6]]) {
+      const claim = { ...ids, targets_type, state }
+      expect(await live(s, 'newgetPricelog3', { ...claim, token: b.token }), JSON.stringify(claim)).toEqual({ total: own.length, list: own })
+      expect(await live(s, 'newgetPricelog3', { ...claim, token: '' }), JSON.stringify(claim)).toEqual({ total: 0, list: [] })
+    }
   })
 })
 

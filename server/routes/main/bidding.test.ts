@@ -126,6 +126,35 @@ describe('getLogData', () => {
     expect(sold.data.map((e) => [e.user_code, e.price, e.status])).toEqual([[a.code, '1500.00', 1], [b.code, '1200.00', 0]])
   })
 
+  it.each([
+    ['one sealed bid, running', 2, false],
+    ['one sealed bid, paused', 2, true],
+    ['several sealed bids, running', 3, false],
+    ['several sealed bids, paused', 3, true],
+  ])('%s: shows the bidder their own bids by the token field and nobody another’s, whatever the request claims', async (_n, type, paused) => {
+    const { auction, target } = await setUp({ targets_type: type, reserve_price: 0 })
+    const [a, b] = [await admitBidder(s, target), await admitBidder(s, target)]
+    const own = type === 2 ? ['1200.00'] : ['1300.00', '1200.00']
+    await placeBid(s, auction, target, a, 1500)
+    await placeBid(s, auction, target, b, 1200)
+    if (type === 3) {
+      await placeBid(s, auction, target, a, 1700)
+      await placeBid(s, auction, target, b, 1300)
+    }
+    if (paused) expect(await s.app.ctx.engine.pause(target)).toMatchObject({ ok: true })
+    const claims: Record<string, unknown>[] = [
+      {}, { user_id: a.id }, { state: 2, targets_type: 1 }, { state: 3 }, { state: 4, user_id: a.id }, { targets_type: 1 },
+    ]
+    for (const claim of claims) {
+      // The app's own request: the token as a field, no token header.
+      const mine = await log(auction, target, 1, undefined, { token: b.token, ...claim })
+      expect(mine, JSON.stringify(claim)).toMatchObject({ code: 1, count: own.length, allpage: 1 })
+      expect(mine.data).toEqual(own.map((price) => ({ user_code: b.code, price, create_time: '2026-01-15 10:00:00', status: 0 })))
+      const visitor = await log(auction, target, 1, undefined, { token: '', ...claim })
+      expect(visitor, JSON.stringify(claim)).toMatchObject({ code: 1, data: [], count: 0, allpage: 0 })
+    }
+  })
+
   it('lists a multi-bid target flat while it runs and grouped by bidder once decided', async () => {
     const { auction, target } = await setUp({ targets_type: 3, reserve_price: 0 })
     const [a, b] = [await admitBidder(s, target), await admitBidder(s, target)]
