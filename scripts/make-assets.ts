@@ -111,7 +111,7 @@ async function platformPictures(out: AssetWriter): Promise<void> {
     await out.jpeg(`${PUBLIC}/static/img/lc/l${k}.jpg`, platform.stepPicture(k))
   }
   await out.jpeg(`${PUBLIC}/static/img/lc/ll.jpg`, platform.stepArrow(true))
-  await out.png(`${PUBLIC}/static/img/lc/lt.png`, platform.stepArrow(false), { palette: true })
+  await out.png(`${PUBLIC}/static/img/lc/lt.png`, platform.messagesButton(), { palette: true })
 }
 
 async function seedPictures(out: AssetWriter): Promise<void> {

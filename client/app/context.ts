@@ -73,6 +73,9 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     exitApp: () => platform.device.exitApp(),
   })
 
+  // A page in an app nobody looks at must not poll or tick.
+  platform.device.onAppStateChange((active) => nav.setAppActive(active))
+
   const ctx: AppContext = {
     settings,
     platform,

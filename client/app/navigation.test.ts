@@ -100,6 +100,31 @@ describe('page stack', () => {
     expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/detail?auction_id=1&target_id=2'])
   })
 
+  it('hides the page the user sees while the whole app is in the background, and shows it on return', () => {
+    const { app, log } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    log.length = 0
+    app.device.setAppActive(false)
+    app.device.setAppActive(false)
+    app.device.setAppActive(true)
+    app.device.setAppActive(true)
+    expect(log).toEqual(['lots/detail hide', 'lots/detail show'])
+  })
+
+  it('a page opened while the app is in the background is shown only when the app comes back', () => {
+    const { app, log } = setup({ start: true })
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    app.device.setAppActive(false)
+    log.length = 0
+    app.ctx.nav.redirectTo('/pages/lots/apply?auction_id=1&target_id=2')
+    app.ctx.nav.navigateBack()
+    app.device.setAppActive(true)
+    expect(log).toEqual([
+      'lots/detail unload', 'lots/apply load {"auction_id":"1","target_id":"2"}',
+      'lots/apply unload', 'index/index show',
+    ])
+  })
+
   it('replaces the current page, destroying it', () => {
     const { app, log } = setup({ start: true })
     app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')

@@ -94,6 +94,10 @@ export class Navigation {
   readonly tabs: Map<string, PageInstance> = shallowReactive(new Map())
   private nextId = 1
   private readonly listeners = new Set<(top: PageInstance | undefined) => void>()
+  /** The page that has been told `show` and not yet `hide` (or unload): the one the user sees. */
+  private shown: PageInstance | undefined
+  /** The whole app is in the background: no page counts as shown until it comes back. */
+  private background = false
 
   constructor(private readonly deps: NavigationDeps) {}
 
@@ -120,7 +124,7 @@ export class Navigation {
     if (!address) return
     const entry = this.deps.entry(address.path)!
     if (entry.tab) return this.switchTab(url)
-    this.top?.logic.onHide?.()
+    this.hide(this.top)
     this.push(address, entry)
     this.changed()
   }
@@ -136,7 +140,7 @@ export class Navigation {
       this.stack.pop()
       this.unload(current)
     } else {
-      current?.logic.onHide?.()
+      this.hide(current)
     }
     this.push(address, entry)
     this.changed()
@@ -163,19 +167,18 @@ export class Navigation {
     if (!address) return
     const entry = this.deps.entry(address.path)!
     if (!entry.tab) return this.navigateTo(url)
-    const tabShownNow = this.top?.entry.tab ? this.top : undefined
     while (this.stack.length && !this.top!.entry.tab) this.unload(this.stack.pop()!)
     const currentTab = this.stack.pop()
     if (currentTab && currentTab.address.path === address.path) {
       this.stack.push(currentTab)
-      if (tabShownNow !== currentTab) currentTab.logic.onShow?.()
+      this.show(currentTab)
       return this.changed()
     }
-    if (currentTab && tabShownNow === currentTab) currentTab.logic.onHide?.()
+    this.hide(currentTab)
     const existing = this.tabs.get(address.path)
     if (existing) {
       this.stack.push(existing)
-      existing.logic.onShow?.()
+      this.show(existing)
     } else {
       this.push(address, entry)
     }
@@ -187,7 +190,7 @@ export class Navigation {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
     if (count <= 0) return
     for (let i = 0; i < count; i++) this.unload(this.stack.pop()!)
-    this.top?.logic.onShow?.()
+    this.show(this.top)
     this.changed()
   }
 
@@ -242,7 +245,7 @@ export class Navigation {
     if (entry.tab) this.tabs.set(address.path, instance)
     this.stack.push(instance)
     scope.run(() => logic.onLoad?.({ ...address.query }))
-    logic.onShow?.()
+    this.show(instance)
     return instance
   }
 
@@ -266,7 +269,37 @@ export class Navigation {
     return logicRef
   }
 
+  /**
+   * The whole app went to the background (false) or came back (true). The page the user sees is
+   * hidden and shown again, as when another page covers it, so its timers stop meanwhile.
+   */
+  setAppActive(active: boolean): void {
+    if (active === !this.background) return
+    if (!active) {
+      this.hide(this.shown)
+      this.background = true
+    } else {
+      this.background = false
+      this.show(this.top)
+    }
+  }
+
+  /** Tells a page it is seen, once; in the background that waits until the app comes back. */
+  private show(page: PageInstance | undefined): void {
+    if (!page || this.background || this.shown === page) return
+    this.hide(this.shown)
+    this.shown = page
+    page.logic.onShow?.()
+  }
+
+  private hide(page: PageInstance | undefined): void {
+    if (!page || this.shown !== page) return
+    this.shown = undefined
+    page.logic.onHide?.()
+  }
+
   private unload(page: PageInstance): void {
+    if (this.shown === page) this.shown = undefined
     page.logic.onUnload?.()
     page.scope.stop()
   }

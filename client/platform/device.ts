@@ -24,6 +24,11 @@ export interface Device {
   getAppInfo(done: (info: AppInfo) => void): void
   /** Calls `listener` with the new state whenever connectivity changes; returns an unsubscribe. */
   onNetworkChange(listener: (connected: boolean) => void): () => void
+  /**
+   * Calls `listener` with false when the whole app goes to the background (another app in front, the
+   * screen off, the browser tab hidden) and with true when it comes back; returns an unsubscribe.
+   */
+  onAppStateChange(listener: (active: boolean) => void): () => void
   makePhoneCall(number: string): void
   /** Opens an address in the phone's browser, outside the app. */
   openUrl(url: string): void

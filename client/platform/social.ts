@@ -17,9 +17,23 @@ export interface ShareOptions {
   imageUrl: string
 }
 
-/** Outside account providers: WeChat login and share, Apple sign-in. */
+/** A link shared outside WeChat: through the system's share sheet, or copied for the user to paste. */
+export interface LinkShareOptions {
+  title: string
+  text: string
+  url: string
+}
+
+/** How this platform shares a link outside WeChat; 'none' when it cannot. */
+export type LinkShareKind = 'system' | 'copy' | 'none'
+
+export type LinkShareResult = { ok: true; how: 'shared' | 'copied' } | { ok: false; error: string }
+
+/** Outside account providers: WeChat login and share, Apple sign-in; and sharing a link without them. */
 export interface Social {
   isAvailable(provider: SocialProvider): boolean
+  linkShareKind(): LinkShareKind
+  shareLink(options: LinkShareOptions, done: (result: LinkShareResult) => void): void
   wechatLogin(done: (result: WechatLoginResult) => void): void
   appleLogin(done: (result: AppleLoginResult) => void): void
   wechatShare(options: ShareOptions, done: (result: { ok: boolean; error?: string }) => void): void

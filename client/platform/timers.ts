@@ -10,6 +10,11 @@ export interface Timers {
   clearTimeout(handle: TimerHandle | undefined): void
   setInterval(fn: () => void, ms: number): TimerHandle
   clearInterval(handle: TimerHandle | undefined): void
-  /** Milliseconds since the Unix epoch. */
+  /** Milliseconds since the Unix epoch, by the phone's clock (which the user may set wrong or change). */
   now(): number
+  /**
+   * Milliseconds on a clock that only moves forward at the pace of real time, whatever the phone's
+   * clock is set to: for measuring how long ago something happened.
+   */
+  monotonic(): number
 }

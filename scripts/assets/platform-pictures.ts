@@ -99,3 +99,16 @@ export function stepArrow(onWhite: boolean): string {
   c.add('<path d="M8 60 H30 M21 50 L31 60 L21 70" fill="none" stroke="#b0b0b0" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>')
   return c.svg()
 }
+
+/**
+ * The auctioneer's-messages button: a speech bubble on the platform red with a white megaphone in
+ * it, so that it reads as "the auctioneer speaks" at button size.
+ */
+export function messagesButton(): string {
+  const c = createCanvas(96, 96)
+  const grad = c.uid('bubble')
+  c.def(linear(grad, 0, 6, 0, 84, [[0, '#e3221f'], [1, PLATFORM_RED]]))
+  c.add(`<path d="M16 8 H80 Q90 8 90 18 V62 Q90 72 80 72 H44 L26 88 L29 72 H16 Q6 72 6 62 V18 Q6 8 16 8 Z" fill="url(#${grad})"/>`)
+  c.add(place(picto.megaphone('#ffffff', PLATFORM_RED), 20, 12, 0.56))
+  return c.svg()
+}

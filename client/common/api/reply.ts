@@ -30,3 +30,17 @@ export function responseCode(body: unknown): number {
   if (typeof code === 'string' && code.trim() !== '') return Number(code)
   return Number.NaN
 }
+
+/**
+ * A live read's record, or undefined when the read failed ("error") or the server sent something
+ * else (raw text, an array, `null`): the panel then keeps what it shows.
+ */
+export function liveRecord<T extends object>(body: unknown): (T & Record<string, unknown>) | undefined {
+  return isRecord(body) ? (body as T & Record<string, unknown>) : undefined
+}
+
+/** A whole number sent as a number or as its decimal text; NaN for anything else. */
+export function toInteger(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  return Number.isInteger(n) ? n : Number.NaN
+}

@@ -33,6 +33,10 @@ export function createNativeDevice(): Device {
       const handle = Network.addListener('networkStatusChange', (s) => listener(s.connected))
       return () => void handle.then((h) => h.remove())
     },
+    onAppStateChange(listener) {
+      const handle = App.addListener('appStateChange', (s) => listener(s.isActive))
+      return () => void handle.then((h) => h.remove())
+    },
     openUrl(url) {
       void Browser.open({ url })
     },

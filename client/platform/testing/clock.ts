@@ -12,19 +12,29 @@ interface Scheduled {
  * A virtual clock: timers run only when the test moves time with `advance`, in the order of their
  * due time (ties in the order they were set), and a timer set while time moves runs in the same
  * advance when it falls due inside it.
+ *
+ * Timers and `monotonic()` run on elapsed time; `now()` is the phone's wall clock, which a test may
+ * set wrong with `setWallClock` without moving elapsed time or any timer.
  */
 export class VirtualClock implements Timers {
-  private current: number
+  /** Milliseconds elapsed since the clock was made. */
+  private elapsed = 0
+  /** Wall-clock time at elapsed 0. */
+  private wallAtStart: number
   private seq = 0
   private nextHandle = 1
   private readonly timers = new Map<TimerHandle, Scheduled>()
 
   constructor(start: number | Date = new Date(2026, 0, 15, 10, 0, 0)) {
-    this.current = typeof start === 'number' ? start : start.getTime()
+    this.wallAtStart = typeof start === 'number' ? start : start.getTime()
   }
 
   now(): number {
-    return this.current
+    return this.wallAtStart + this.elapsed
+  }
+
+  monotonic(): number {
+    return this.elapsed
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
@@ -45,11 +55,11 @@ export class VirtualClock implements Timers {
 
   /** Moves time forward by `ms`, running every timer that falls due on the way. */
   advance(ms: number): void {
-    const target = this.current + ms
+    const target = this.elapsed + ms
     for (;;) {
       const next = this.nextDue(target)
       if (!next) break
-      this.current = next.due
+      this.elapsed = next.due
       if (next.every !== undefined) {
         next.due += next.every
         next.seq = this.seq++
@@ -58,7 +68,7 @@ export class VirtualClock implements Timers {
       }
       next.fn()
     }
-    this.current = target
+    this.elapsed = target
   }
 
   /** Runs what is due now (answers delivered "at once" and zero-delay timers). */
@@ -66,9 +76,9 @@ export class VirtualClock implements Timers {
     this.advance(0)
   }
 
-  /** Moves the wall clock without running timers, as when the phone's clock is set. */
+  /** Sets the phone's clock (right or wrong) without running timers or moving elapsed time. */
   setWallClock(time: number | Date): void {
-    this.current = typeof time === 'number' ? time : time.getTime()
+    this.wallAtStart = (typeof time === 'number' ? time : time.getTime()) - this.elapsed
   }
 
   /** Number of timers waiting, repeating ones included. */
@@ -79,7 +89,7 @@ export class VirtualClock implements Timers {
   private schedule(fn: () => void, ms: number, every?: number): TimerHandle {
     const handle = this.nextHandle++
     const delay = Math.max(0, Number.isFinite(ms) ? ms : 0)
-    this.timers.set(handle, { handle, due: this.current + delay, seq: this.seq++, fn, every })
+    this.timers.set(handle, { handle, due: this.elapsed + delay, seq: this.seq++, fn, every })
     return handle
   }
 

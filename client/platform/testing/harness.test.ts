@@ -24,6 +24,21 @@ describe('virtual clock', () => {
     clock.advance(5)
     expect(seen).toEqual([5])
   })
+
+  it('a phone clock set wrong moves now() but neither elapsed time nor any timer', () => {
+    const clock = new VirtualClock(1_000_000)
+    const seen: number[] = []
+    clock.setTimeout(() => seen.push(clock.monotonic()), 500)
+    clock.advance(100)
+    clock.setWallClock(1_000_000 - 600_000)
+    expect(clock.now()).toBe(1_000_000 - 600_000)
+    expect(clock.monotonic()).toBe(100)
+    clock.advance(399)
+    expect(seen).toEqual([])
+    clock.advance(1)
+    expect(seen).toEqual([500])
+    expect(clock.now()).toBe(1_000_000 - 600_000 + 400)
+  })
 })
 
 describe('scripted backend', () => {

@@ -1,5 +1,7 @@
 import type { AppInfo, Device, InstallResult, SoundPlayer, SystemInfo } from '../device'
-import type { AppleLoginResult, ShareOptions, Social, SocialProvider, WechatLoginResult } from '../social'
+import type {
+  AppleLoginResult, LinkShareKind, LinkShareOptions, LinkShareResult, ShareOptions, Social, SocialProvider, WechatLoginResult,
+} from '../social'
 import type { VirtualClock } from './clock'
 
 /** A phone whose answers the test sets and whose uses the test reads back. */
@@ -16,6 +18,7 @@ export class RecordingDevice implements Device {
   cacheClears = 0
   /** A list, not a set: subscribing the same listener twice is a bug a test should see. */
   private readonly networkListeners: Array<(connected: boolean) => void> = []
+  private readonly appStateListeners: Array<(active: boolean) => void> = []
 
   constructor(private readonly clock: VirtualClock) {}
 
@@ -42,6 +45,19 @@ export class RecordingDevice implements Device {
 
   get networkListenerCount(): number {
     return this.networkListeners.length
+  }
+
+  onAppStateChange(listener: (active: boolean) => void): () => void {
+    this.appStateListeners.push(listener)
+    return () => {
+      const i = this.appStateListeners.indexOf(listener)
+      if (i >= 0) this.appStateListeners.splice(i, 1)
+    }
+  }
+
+  /** Simulates the whole app going to the background (false) or coming back (true). */
+  setAppActive(active: boolean): void {
+    for (const l of [...this.appStateListeners]) l(active)
   }
 
   makePhoneCall(number: string): void {
@@ -83,11 +99,24 @@ export class RecordingSocial implements Social {
   appleLoginResult: AppleLoginResult = { ok: false, error: 'unavailable' }
   shareResult: { ok: boolean; error?: string } = { ok: true }
   readonly shares: ShareOptions[] = []
+  linkShare: LinkShareKind = 'copy'
+  linkShareResult: LinkShareResult = { ok: true, how: 'copied' }
+  readonly linkShares: LinkShareOptions[] = []
 
   constructor(private readonly clock: VirtualClock) {}
 
   isAvailable(provider: SocialProvider): boolean {
     return this.available[provider]
+  }
+
+  linkShareKind(): LinkShareKind {
+    return this.linkShare
+  }
+
+  shareLink(options: LinkShareOptions, done: (result: LinkShareResult) => void): void {
+    this.linkShares.push(options)
+    const r = this.linkShareResult
+    this.clock.setTimeout(() => done(r), 0)
   }
 
   wechatLogin(done: (result: WechatLoginResult) => void): void {

@@ -23,6 +23,11 @@ export function createWebDevice(appInfo = { version: '1.0.0.0', name: 'Varostaç½
         window.removeEventListener('offline', offline)
       }
     },
+    onAppStateChange(listener) {
+      const changed = () => listener(document.visibilityState !== 'hidden')
+      document.addEventListener('visibilitychange', changed)
+      return () => document.removeEventListener('visibilitychange', changed)
+    },
     makePhoneCall(number) {
       window.location.href = `tel:${number.replace(/[^\d+-]/g, '')}`
     },

@@ -6,4 +6,5 @@ export const webTimers: Timers = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (h) => window.clearInterval(h),
   now: () => Date.now(),
+  monotonic: () => performance.now(),
 }
