@@ -21,8 +21,9 @@ function packagedStatic(): Plugin {
     name: 'packaged-static',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = (req.url ?? '').split('?')[0]
-        if (!path.startsWith('/static/')) return next()
+        const [path, search = ''] = (req.url ?? '').split('?')
+        // A view's own reference to a packaged picture arrives as a module import: Vite answers that.
+        if (!path.startsWith('/static/') || /(^|&)import(&|$)/.test(search)) return next()
         const file = normalize(join(clientRoot, decodeURIComponent(path)))
         if (!file.startsWith(staticDir) || !existsSync(file) || !statSync(file).isFile()) return next()
         res.setHeader('Content-Type', mimeTypes[extname(file)] ?? 'application/octet-stream')

@@ -1,0 +1,96 @@
+import { computed, reactive } from '@vue/reactivity'
+import type { AppContext } from '../../app/context'
+import { asResponse, isRecord, responseCode } from '../../common/api/reply'
+import { imagesrc } from '../../common/filters'
+import { targetIds, type PanelInputs } from './panel-inputs'
+
+/** The target's detail record: auctioneer, notices, introduction, pictures and video. */
+export interface TargetDetail {
+  real_name?: string
+  certificate?: string
+  /** Address of the auctioneer's certificate picture. */
+  images?: string
+  important_tips?: string
+  title?: string
+  content?: string
+  notice?: string
+  imagearr?: string[]
+  video?: string
+  targets_type?: number | string
+  [extra: string]: unknown
+}
+
+export const TAB_LABELS = ['重要提示', '拍卖公告', '竞拍须知', '标的介绍 '] as const
+
+/** The six steps of taking part, each opening its help page. */
+export const FLOW_STEPS = 6
+
+export interface Auctioneer {
+  name: string
+  certificate: string
+  /** False when the record names no auctioneer: "[查看证件]" is inert then. */
+  hasCertificate: boolean
+}
+
+/** The auctioneer line; null before the record is known. */
+export function auctioneerLine(info: TargetDetail, known: boolean): Auctioneer | null {
+  if (!known) return null
+  if (!info.real_name) return { name: '无', certificate: '无', hasCertificate: false }
+  // Without a picture of the certificate there is nothing to show behind "[查看证件]".
+  return { name: info.real_name, certificate: String(info.certificate ?? ''), hasCertificate: !!info.images }
+}
+
+/** The auctioneer, the auction flow and the four tabs of texts at the end of the detail page. */
+export function createProcessPanel(ctx: AppContext, inputs: PanelInputs<'target_id' | 'auction_id'>) {
+  const state = reactive({
+    info: {} as TargetDetail,
+    /** Whether a record has arrived (from the cache or the server). */
+    known: false,
+    TabCur: 0,
+    TabArr: [...TAB_LABELS] as string[],
+  })
+  const img = (path: unknown) => (typeof path === 'string' ? imagesrc(path, ctx.settings.imgurl) : '')
+
+  const cached = ctx.store.cache<TargetDetail>('newtargetinfo', inputs.target_id)
+  if (isRecord(cached)) {
+    state.info = cached
+    state.known = true
+  }
+  ctx.api.newtargetDetail(targetIds(inputs), (body) => {
+    const answer = asResponse<TargetDetail>(body)
+    if (responseCode(answer) !== 1 || !isRecord(answer?.data)) return
+    state.info = answer.data
+    state.known = true
+    ctx.store.setCache('newtargetinfo', inputs.target_id, answer.data)
+  })
+
+  const pictures = computed(() => (Array.isArray(state.info.imagearr) ? state.info.imagearr.map(img).filter(Boolean) : []))
+
+  return {
+    state,
+    auctioneer: computed(() => auctioneerLine(state.info, state.known)),
+    pictures,
+    /** The step pictures 1 to 6 and the arrow between them, under the image base. */
+    steps: Array.from({ length: FLOW_STEPS }, (_, i) => img(`/static/img/lc/l${i + 1}.jpg`)),
+    arrow: img('/static/img/lc/ll.jpg'),
+    selectTab(index: number) {
+      state.TabCur = index
+    },
+    /** Step k (from 1) opens the help page of that step. */
+    openStep(k: number) {
+      ctx.nav.navigateTo(`/pages/my/process?tabcur=${k - 1}`)
+    },
+    previewCertificate() {
+      const address = state.info.images
+      // The certificate comes as an address; a bare path lies under the image base like the others.
+      const url = typeof address === 'string' && /^https?:\/\//i.test(address) ? address : img(address)
+      if (auctioneerLine(state.info, state.known)?.hasCertificate && url) ctx.ui.previewImage({ urls: [url], current: 0 })
+    },
+    previewPicture(index: number) {
+      const url = pictures.value[index]
+      if (url) ctx.ui.previewImage({ urls: [url], current: 0 })
+    },
+  }
+}
+
+export type ProcessPanel = ReturnType<typeof createProcessPanel>
