@@ -38,8 +38,10 @@ const PANEL_READS = ['targetinfo5', 'getTime', 'getTargetinfo', 'getTarget', 'ge
 describe('pages/lots/detail: the change-counter poll', () => {
   it('fills the panels once on open, then polls once a second with the ids and the token', () => {
     const { app, page } = openDetail({ store: { token: 'tk' } })
+    // The state is read by the countdown, the price log, the bidding panel and the next-target
+    // panel; the bidding information by the information and the bidding panel.
     expect(reads(app, PANEL_READS)).toEqual({
-      targetinfo5: 1, getTime: 1, getTargetinfo: 2, getTarget: 1, getPrice: 0, 'info/targetList': 1,
+      targetinfo5: 2, getTime: 1, getTargetinfo: 4, getTarget: 1, getPrice: 0, 'info/targetList': 1,
       'info/targetDetailImage': 1, 'getinfo/newtargetDetail': 1,
     })
     expect(app.backend.count('getupdateinfo')).toBe(0)
@@ -62,9 +64,10 @@ describe('pages/lots/detail: the change-counter poll', () => {
     expect(page.state).toMatchObject({ up_info: 1, up_time: 1, up_state: 1, up_enroll: 0, up_offer: 4, up_message: 2 })
     expect(app.device.soundsPlayed).toEqual([BID_SOUND])
     expect(app.kv.get('updateinfo_12')).toEqual([1, 1, 1, 0, 4, 2, 1])
-    // counter 0: information; 1: times; 2: state (+ the page's own read); 4: bids; 5: messages.
-    expect(reads(app, ['targetinfo5', 'getTime', 'getTargetinfo', 'getPrice', 'info/targetList'])).toEqual({
-      targetinfo5: 1, getTime: 2, getTargetinfo: 3, getPrice: 2, 'info/targetList': 1,
+    // counter 0: information; 1: times; 2: state (the page's own read and four panels'; the
+    // countdown's state read brings a time read); 4: bids; 5: messages.
+    expect(reads(app, ['targetinfo5', 'getTime', 'getTargetinfo', 'getPrice', 'newgetprice', 'getMessage', 'info/targetList'])).toEqual({
+      targetinfo5: 2, getTime: 2, getTargetinfo: 5, getPrice: 2, newgetprice: 1, getMessage: 1, 'info/targetList': 1,
     })
     expect(page.state.panels?.message.state.is_show_message).toBe(1)
     app.backend.clearLog()

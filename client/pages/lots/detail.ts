@@ -9,7 +9,9 @@ import { getToken } from '../../common/util'
 import type { ShareOptions, SoundPlayer, TimerHandle } from '../../platform'
 import { createMessagePanel } from '../../components/targets/message'
 import { createNextTargetPanel } from '../../components/targets/nexttarget'
+import { createOfferPanel } from '../../components/targets/offer'
 import { drawToken, hasEnded, type DetailInputs, type PanelHost } from '../../components/targets/panel-inputs'
+import { createPriceLogPanel } from '../../components/targets/pricelog'
 import { createProcessPanel } from '../../components/targets/process'
 import { createTargetsDownPanel } from '../../components/targets/targetsdown'
 import { createTargetsImgPanel } from '../../components/targets/targetsimg'
@@ -104,9 +106,11 @@ function createPanels(ctx: AppContext, inputs: DetailInputs, host: PanelHost) {
     targetsdown: createTargetsDownPanel(ctx, inputs, host),
     targetslist: createTargetsListPanel(ctx, inputs),
     targetstitle: createTargetsTitlePanel(ctx, inputs),
+    pricelog: createPriceLogPanel(ctx, inputs),
     targetsinfo: createTargetsInfoPanel(ctx, inputs),
     process: createProcessPanel(ctx, inputs),
     message: createMessagePanel(ctx, inputs),
+    offer: createOfferPanel(ctx, inputs),
     nexttarget: createNextTargetPanel(ctx, inputs),
   })
 }

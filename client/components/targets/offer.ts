@@ -1,0 +1,297 @@
+import { computed, onScopeDispose, reactive, watch } from '@vue/reactivity'
+import type { AppContext } from '../../app/context'
+import { asResponse, isRecord, liveRecord, responseCode, toInteger } from '../../common/api/reply'
+import type { Amount, LiveCurrentPrice, LiveMessage, LiveTargetInfo, LiveUserInfo } from '../../common/api/types'
+import { bidPriceCapitals } from '../../common/filters'
+import { requireLoginForAction } from '../../common/login'
+import { addNum, getToken } from '../../common/util'
+import { hasEnded, targetIds, type PanelInputs } from './panel-inputs'
+
+/** The user's registration for the target, as the panel shows it. */
+export const Enrol = {
+  none: 0,
+  /** Admitted: the only status in which the user can bid. */
+  admitted: 1,
+  /** Registered, deposit not yet paid. */
+  depositAwaited: 2,
+  closed: 3,
+  /** Registered, without bidding controls. */
+  registered: 4,
+} as const
+
+export const ONE_BID_TOO_LOW = '当前出价必须大于等于起拍价'
+
+/** The auction record of which the panel shows the contact. */
+export interface AuctionContact {
+  contact?: string
+  contact_mobile?: string
+  [extra: string]: unknown
+}
+
+export interface OfferFields {
+  is_enroll: number
+  login_user_code: string
+  offernum: number
+  state: number
+  targets_type: number
+  scopes: Amount[]
+  currprice: Amount
+  finish_user_code: string
+  message: string
+  auctionData: AuctionContact
+}
+
+/** What the panel shows: one of these, by registration, state and bidding type. */
+export type OfferDisplay =
+  | { kind: 'nothing' }
+  | { kind: 'enrol' }
+  | { kind: 'deposit'; contact: string; mobile: string }
+  | { kind: 'closed' }
+  | { kind: 'registered' }
+  | { kind: 'bidding'; controls: 'steps' | 'typed'; active: boolean; editable: boolean }
+  | { kind: 'result'; text: string | null }
+
+export function offerDisplay(f: OfferFields): OfferDisplay {
+  if (hasEnded(f.state)) {
+    if (f.is_enroll !== Enrol.admitted) return { kind: 'nothing' }
+    if (f.state === 4) return { kind: 'result', text: null }
+    const won = f.state === 2 && f.login_user_code !== '' && f.login_user_code === f.finish_user_code
+    return { kind: 'result', text: won ? '恭喜您，获得本标的' : '很遗憾，您未获得本标的' }
+  }
+  switch (f.is_enroll) {
+    case Enrol.none:
+      return { kind: 'enrol' }
+    case Enrol.admitted: {
+      const running = f.state === 1
+      if (f.targets_type === 2) {
+        const first = f.offernum === 0
+        return { kind: 'bidding', controls: 'typed', active: running && first, editable: running && first }
+      }
+      return { kind: 'bidding', controls: 'steps', active: running, editable: false }
+    }
+    case Enrol.depositAwaited:
+      return { kind: 'deposit', contact: String(f.auctionData.contact ?? ''), mobile: String(f.auctionData.contact_mobile ?? '') }
+    case Enrol.closed:
+      return { kind: 'closed' }
+    case Enrol.registered:
+      return { kind: 'registered' }
+    default:
+      return { kind: 'nothing' }
+  }
+}
+
+/** A price as the box shows it and the bid sends it: two decimals, unless it is no number at all. */
+export function priceText(value: Amount): string {
+  const text = String(value).trim()
+  return text !== '' && Number.isFinite(Number(text)) ? addNum(text, 0) : String(value)
+}
+
+/** The non-empty increments of the target, as the server lists them. */
+function incrementsOf(scopes: unknown): Amount[] {
+  if (!Array.isArray(scopes)) return []
+  return scopes.filter((v): v is Amount => (typeof v === 'number' || typeof v === 'string') && String(v).trim() !== '')
+}
+
+/** The start price and the latest current price belong to the panel type, not to one panel. */
+interface OfferShared {
+  startPrice: Amount
+  currentPrice: Amount
+}
+
+/**
+ * The bidding panel fixed at the bottom of the detail page: registration, the price box with its
+ * increments, and the bid through a confirmation that repeats the price in figures and in capitals.
+ * Every sum of prices is formed in cents (`addNum`), never with floating-point additions.
+ */
+export function createOfferPanel(
+  ctx: AppContext,
+  inputs: PanelInputs<'auction_id' | 'target_id' | 'flag' | 'up_state' | 'up_enroll' | 'up_info' | 'up_offer' | 'up_message'>,
+) {
+  const prices = ctx.shared<OfferShared>('components/targets/offer', () => ({ startPrice: 0, currentPrice: 0 }))
+  const state = reactive({
+    is_enroll: 0,
+    login_user_code: '',
+    offernum: 0,
+    state: 0,
+    targets_type: 0,
+    scopes: [] as Amount[],
+    currprice: 0 as Amount,
+    newprice2: 0 as Amount,
+    /** `newprice2` in capitals, written when the confirmation opens. */
+    capitals: '',
+    show_price: false,
+    finish_user_code: '',
+    is_lead: 0,
+    message: '',
+    auctionData: {} as AuctionContact,
+  })
+  /** False once the page has gone: a late bid answer shows nothing then. */
+  let alive = true
+  onScopeDispose(() => {
+    alive = false
+  })
+
+  function applyUser(u: LiveUserInfo): void {
+    state.login_user_code = typeof u.user_code === 'string' ? u.user_code : String(u.user_code ?? '')
+    state.is_enroll = toInteger(u.status)
+    state.offernum = toInteger(u.offernum) || 0
+  }
+
+  function applyState(s: LiveTargetInfo): void {
+    state.state = toInteger(s.state)
+    state.targets_type = toInteger(s.targets_type)
+  }
+
+  const loads = {
+    user() {
+      ctx.api.newUserinfo({ ...targetIds(inputs), token: getToken(ctx.store) }, (body) => {
+        const u = liveRecord<LiveUserInfo>(body)
+        if (!u) return
+        ctx.store.setCache('newUserinfo', inputs.target_id, u)
+        applyUser(u)
+      })
+    },
+    state() {
+      ctx.api.targetNewinfo(targetIds(inputs), (body) => {
+        const s = liveRecord<LiveTargetInfo>(body)
+        if (!s) return
+        ctx.store.setCache('targetNewinfo', inputs.target_id, s)
+        applyState(s)
+      })
+    },
+    information() {
+      ctx.api.newtargetinfo(targetIds(inputs), (body) => {
+        const info = liveRecord<{ start_price?: Amount; scopes?: unknown }>(body)
+        if (!info) return
+        prices.startPrice = info.start_price ?? 0
+        state.scopes = incrementsOf(info.scopes)
+      })
+    },
+    auction() {
+      ctx.api.auctionDetail({ auction_id: inputs.auction_id }, (body) => {
+        const answer = asResponse<AuctionContact>(body)
+        if (responseCode(answer) !== 1 || !isRecord(answer?.data)) return
+        state.auctionData = answer.data
+        ctx.store.setCache('auctionData', inputs.auction_id, answer.data)
+      })
+    },
+    price() {
+      ctx.api.newgetprice({ ...targetIds(inputs), token: getToken(ctx.store) }, (body) => {
+        const p = liveRecord<LiveCurrentPrice>(body)
+        if (!p) return
+        const current = p.curr_price ?? 0
+        // Someone outbid the composed price: it jumps up; a higher price the user composed stays.
+        if (Number(state.currprice) < Number(current)) state.currprice = current
+        prices.currentPrice = current
+        state.finish_user_code = typeof p.finish_user_code === 'string' ? p.finish_user_code : ''
+        state.is_lead = state.finish_user_code !== '' && state.finish_user_code === state.login_user_code ? 1 : 0
+      })
+    },
+    message() {
+      ctx.api.getMessage(targetIds(inputs), (body) => {
+        const m = liveRecord<LiveMessage>(body)
+        if (!m) return
+        state.message = typeof m.content === 'string' ? m.content : ''
+        ctx.store.setCache('message', inputs.target_id, state.message)
+      })
+    },
+  }
+
+  function loadAll(): void {
+    loads.user()
+    loads.state()
+    loads.information()
+    loads.auction()
+    loads.price()
+    loads.message()
+  }
+
+  const user = ctx.store.cache<LiveUserInfo>('newUserinfo', inputs.target_id)
+  if (isRecord(user)) applyUser(user)
+  const auction = ctx.store.cache<AuctionContact>('auctionData', inputs.auction_id)
+  if (isRecord(auction)) state.auctionData = auction
+  const targetState = ctx.store.cache<LiveTargetInfo>('targetNewinfo', inputs.target_id)
+  if (isRecord(targetState)) applyState(targetState)
+  const message = ctx.store.cache<string>('message', inputs.target_id)
+  if (typeof message === 'string') state.message = message
+  loadAll()
+
+  watch(() => inputs.flag, loadAll)
+  watch(() => inputs.up_state, loads.state)
+  watch(() => inputs.up_info, loads.information)
+  watch(() => inputs.up_enroll, loads.user)
+  watch(() => inputs.up_offer, loads.price)
+  watch(() => inputs.up_message, loads.message)
+
+  const firstIncrement = () => state.scopes[0]
+
+  function sendBid(price: string): void {
+    ctx.api.newoffer({
+      auction_id: inputs.auction_id, targets_id: inputs.target_id, price, token: getToken(ctx.store), user_code: state.login_user_code,
+    }, (body) => {
+      // An answer that is no envelope (an error page, a cut connection) or comes after the page
+      // has gone tells the user nothing reliable: the bid's fate arrives through the poll.
+      if (!alive || !isRecord(body) || !Number.isFinite(responseCode(body))) return
+      if (responseCode(body) === 1) {
+        ctx.ui.toast({ title: '出价成功', icon: 'none' })
+        loads.user()
+      } else if (typeof body.msg === 'string' && body.msg !== '') {
+        ctx.ui.toast({ title: body.msg, icon: 'none' })
+      }
+    })
+  }
+
+  return {
+    state,
+    display: computed(() => offerDisplay(state)),
+    /** The button "+" v of one increment. */
+    addIncrement(v: Amount) {
+      state.currprice = addNum(state.currprice, v)
+    },
+    plus() {
+      const step = firstIncrement()
+      if (step !== undefined) state.currprice = addNum(state.currprice, step)
+    },
+    /** Never one step down: back to the lowest price above the current one. */
+    minus() {
+      const step = firstIncrement()
+      if (step === undefined) return
+      const box = Number(state.currprice)
+      if (box === Number(prices.startPrice)) return
+      if (box !== Number(prices.currentPrice)) state.currprice = addNum(prices.currentPrice, step)
+    },
+    /** The typed price of a one-bid target. */
+    typePrice(text: string) {
+      state.currprice = text
+    },
+    /** "出价": the confirmation of the price in the box. */
+    bid() {
+      state.newprice2 = priceText(state.currprice)
+      state.capitals = bidPriceCapitals(state.newprice2, ctx.ui)
+      state.show_price = true
+    },
+    cancelBid() {
+      state.show_price = false
+    },
+    /** "确定": a one-bid price below the start price is refused here; the server decides the rest. */
+    confirmBid() {
+      if (!state.show_price) return
+      // Read as a number the way a typed text is: an empty box is no number and goes to the server.
+      if (state.targets_type === 2 && parseFloat(String(state.newprice2)) < Number(prices.startPrice)) {
+        ctx.ui.toast({ title: ONE_BID_TOO_LOW, icon: 'none' })
+        return
+      }
+      state.show_price = false
+      sendBid(String(state.newprice2))
+    },
+    /** "我要报名": the registration page in place of this one, after a login where needed. */
+    enrol() {
+      if (!requireLoginForAction(ctx, { auction_id: inputs.auction_id, target_id: inputs.target_id, replace: true })) return
+      ctx.nav.redirectTo(`/pages/lots/apply?auction_id=${String(inputs.auction_id)}&target_id=${String(inputs.target_id)}`)
+    },
+    /** The two lead lines of the confirmation: only for the leader of an open auction. */
+    leads: computed(() => state.is_lead === 1 && state.targets_type === 1),
+  }
+}
+
+export type OfferPanel = ReturnType<typeof createOfferPanel>
