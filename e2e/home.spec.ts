@@ -47,9 +47,8 @@ test('the home page shows banners, menu, notice line and the latest targets with
   const address = `/pages/lots/detail?auction_id=${first.auction_id}&target_id=${first.id}`
   await expect(home.locator('a.target-card').first()).toHaveAttribute('href', address)
   await card.click()
-  // The detail page may not be built in this build: then the app says so instead of opening it.
-  await expect(page.getByText('该功能即将开放').or(page.locator('[data-page="pages/lots/detail"]'))).toBeVisible()
-  if (new URL(page.url()).pathname === '/pages/lots/detail') expect(page.url()).toContain(address)
+  await expect(page.locator('[data-page="pages/lots/detail"]')).toBeVisible()
+  expect(page.url()).toContain(address)
 })
 
 test('the home list pages on at the bottom', async ({ page }) => {
