@@ -19,7 +19,7 @@ export function createNextTargetPanel(ctx: AppContext, inputs: PanelInputs<'auct
 
   function lookForNext(): void {
     if (!isLoggedIn(ctx.store)) return
-    ctx.api.getnext({ ...targetIds(inputs), token: getToken(ctx.store) }, (body) => {
+    ctx.api.getnext({ auction_id: inputs.auction_id, target_id: inputs.target_id, token: getToken(ctx.store) }, (body) => {
       const answer = asResponse<{ id?: Id; name?: string }>(body)
       if (responseCode(answer) !== 1 || !isRecord(answer?.data) || answer.data.id === undefined) return
       state.nextTargetsname = String(answer.data.name ?? '')

@@ -137,6 +137,9 @@ export function createTargetsDownPanel(
       state.state = toInteger(info.state)
       state.targets_type = toInteger(info.targets_type)
       state.finish_time = typeof info.finish_time === 'string' ? info.finish_time : ''
+      // The phase ticker belongs to a running target only; the finished states load no times, so
+      // no time load would cancel it.
+      if (state.state !== 1 && ticker.owner === state) cancelTicker()
       if (state.state === 0 || state.state === 1 || state.state === 5) timeLoad()
       if (state.state === 5) state.start = false
       if (state.state === 1) state.start = true

@@ -7,8 +7,8 @@ import { targetIds, type PanelInputs } from './panel-inputs'
 /**
  * The bidding time (minutes, possibly with a fraction) as "m分钟ss秒": the seconds rounded up, a
  * full minute carried, only the minutes beyond whole hours shown. The seconds are taken to the
- * millisecond first, so that 0.1 minute is 6 seconds and not the 7 a floating-point 6.000…1 would
- * round up to.
+ * millisecond first, so that 16.1 minutes end in 6 seconds and not in the 7 that the floating-point
+ * 966.0000000000001 seconds would round up to.
  */
 export function biddingTimeText(minutesValue: unknown): string {
   const total = Math.round(60 * Number(minutesValue) * 1000) / 1000
@@ -28,7 +28,7 @@ export function biddingTimeText(minutesValue: unknown): string {
 
 /** The limited-time phase, in whole minutes, as "m分钟00秒". */
 export function limitTimeText(limit: unknown): string {
-  return `${String(limit ?? '')}分钟00秒`
+  return limit === undefined || limit === null || limit === '' ? '' : `${String(limit)}分钟00秒`
 }
 
 /** The information record as the panel keeps it: both durations already turned into text. */
@@ -42,20 +42,23 @@ export interface InfoRow {
 }
 
 const shown = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+/** An amount in yuan; nothing at all while the record does not hold it, not a bare "元". */
+const yuan = (v: unknown, unit = ''): string => (shown(v) === '' ? '' : `${shown(v)}元${unit ? `/${unit}` : ''}`)
 
 /** The rows under "标的信息", in order; values the record does not hold yet show empty. */
 export function infoRows(info: TargetInfo): InfoRow[] {
   const type = toInteger(info.targets_type)
-  const unit = shown(info.unit)
-  const first = Array.isArray(info.scopes) ? info.scopes[0] : undefined
+  // Before the bidding type is known, "无" (no increments, no limited-time phase) would be a guess.
+  const typeKnown = Number.isInteger(type)
+  const first: unknown = Array.isArray(info.scopes) ? info.scopes[0] : undefined
   const rows: InfoRow[] = [
-    { label: '起拍价：', value: unit ? `${shown(info.start_price)}元/${unit}` : `${shown(info.start_price)}元` },
-    { label: '加价幅度：', value: type === 2 ? '无' : `${shown(first)}元` },
+    { label: '起拍价：', value: yuan(info.start_price, shown(info.unit)) },
+    { label: '加价幅度：', value: type === 2 ? '无' : yuan(first) },
     { label: type === 2 ? '自由竞价：' : '竞价时长：', value: shown(info.new_free_time) },
     { label: '保留价：', value: shown(info.reserve_price) },
     { label: '类型：', value: '竞价' },
-    { label: '保证金：', value: `${shown(info.retention)}元` },
-    { label: '限时竞价：', value: type === 1 ? shown(info.limit_time) : '无' },
+    { label: '保证金：', value: yuan(info.retention) },
+    { label: '限时竞价：', value: type === 1 ? shown(info.limit_time) : typeKnown ? '无' : '' },
   ]
   if (toInteger(info.auction_type) === 2) rows.push({ label: '标的数量：', value: shown(info.num) })
   rows.push({ label: '标的所在地：', value: shown(info.preview_address), wide: true })

@@ -54,12 +54,14 @@ export default definePage((ctx, page) => {
         state.messagelist = list
         state.length = list.length
         // Scroll to the latest only when there is a new one: a reload every second must not pull a
-        // reader who has scrolled up back to the bottom.
+        // reader who has scrolled up back to the bottom. The message counts as reached only once the
+        // scroll has happened, so a scroll cancelled by a pull-down or by leaving the page is made
+        // good by the next answer.
         if (key !== latest && last) {
-          latest = key
           ctx.timers.clearTimeout(scrollTimer)
           scrollTimer = ctx.timers.setTimeout(() => {
             scrollTimer = undefined
+            latest = key
             state.childrenId = messageAnchor(state.length - 1)
             state.scrolls++
           }, SCROLL_DELAY_MS)
