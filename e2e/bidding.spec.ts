@@ -106,6 +106,9 @@ test('sealed bids stay hidden from every other bidder until the end, on screen a
   await expect(page.locator('.van-toast__text')).toHaveText('出价成功')
   await expect(offer.locator('input')).toBeDisabled({ timeout: 2500 })
   await expect(detail(page).locator('.bid-card .price').filter({ hasText: secret })).toHaveCount(1, { timeout: 2500 })
+  // The bidder sees their own sealed bid in the whole record too.
+  await detail(page).getByRole('button', { name: '更多' }).click()
+  await expect(shownPage(page, 'pages/lots/offer').locator('td').filter({ hasText: `${secret}元` })).toHaveCount(1)
 
   // Another bidder of the same target, on another phone.
   const rival = await createBidder(request, { target_id: t.id })
@@ -127,4 +130,36 @@ test('sealed bids stay hidden from every other bidder until the end, on screen a
   expect(answers.length).toBeGreaterThan(3)
   for (const body of answers) expect(body).not.toContain(secret)
   await context.close()
+})
+
+test('a target waiting for the auctioneer closes registration and offers the next running target', async ({ page, request }) => {
+  const t = await targetIn(request, 6)
+  const bidder = await createBidder(request, { enrol: 'none' })
+  await logIn(page, bidder)
+  await page.goto(detailPath(t))
+  await expect(detail(page).locator('.targets-down')).toContainText('等待拍卖师操作')
+  await expect(detail(page).locator('.offer')).toContainText('报名已截止')
+  const dialog = page.getByRole('dialog').filter({ hasText: '标的已经开始竞拍,是否立即切换' })
+  if (await dialog.isVisible({ timeout: 2000 }).catch(() => false)) {
+    await page.waitForTimeout(400) // the dialog's opening transition
+    await page.screenshot({ path: 'e2e/artifacts/detail-next-target.png' })
+    await dialog.getByRole('button', { name: '暂不切换' }).click()
+    await expect(dialog).toBeHidden()
+  }
+  await page.screenshot({ path: 'e2e/artifacts/offer-closed.png' })
+})
+
+test('the bidding panel never covers the last line of the page', async ({ page, request }) => {
+  const t = await targetIn(request, 1, 1)
+  await logIn(page, await createBidder(request, { target_id: t.id }))
+  await page.goto(detailPath(t))
+  const root = detail(page)
+  await expect(root.locator('.offer').getByRole('button', { name: '出价', exact: true })).toBeVisible()
+  await root.locator('.process-tabs').getByText('竞拍须知').click()
+  await root.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.waitForTimeout(300)
+  const lastLine = await root.locator('.tab-content').evaluate((el) => el.getBoundingClientRect().bottom)
+  const panelTop = await root.locator('.offer').evaluate((el) => el.getBoundingClientRect().top)
+  expect(lastLine).toBeLessThanOrEqual(panelTop)
+  await page.screenshot({ path: 'e2e/artifacts/detail-bottom.png' })
 })

@@ -32,6 +32,7 @@ test('a running target is alive: countdown running, price, price log and message
   const offer = await bidThroughApi(request, t, bidder)
   await expect(root.locator('.price-value')).not.toHaveText(before ?? '', { timeout: 2500 })
   expect(Number.parseFloat((await root.locator('.price-value').textContent()) ?? '0')).toBeGreaterThanOrEqual(Number(offer))
+  await expect(root.locator('.bid-card').filter({ hasText: bidder.user_code ?? '' }).first()).toBeVisible({ timeout: 2500 })
   await expect(root.locator('.bid-card').first().locator('.badge')).toHaveText('领先')
 
   // A message of the auctioneer adds to the badge of the messages button.
