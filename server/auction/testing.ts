@@ -139,6 +139,23 @@ export async function placeBid(s: TestServer, auctionId: number, targetId: numbe
   return res.json() as { code: number; msg: string }
 }
 
+/**
+ * Two admitted bidders' sealed bids on a target of `targets_type` 2 (one each: a 1500, b 1200) or 3
+ * (two each: a 1500 and 1700, b 1200 and 1300), the target paused afterwards when asked. Gives the
+ * bidders and b's own prices, newest first.
+ */
+export async function sealedBidsOfTwo(s: TestServer, auctionId: number, targetId: number, targets_type: number, paused: boolean) {
+  const [a, b] = [await admitBidder(s, targetId), await admitBidder(s, targetId)]
+  await placeBid(s, auctionId, targetId, a, 1500)
+  await placeBid(s, auctionId, targetId, b, 1200)
+  if (targets_type === 3) {
+    await placeBid(s, auctionId, targetId, a, 1700)
+    await placeBid(s, auctionId, targetId, b, 1300)
+  }
+  if (paused && !(await s.app.ctx.engine.pause(targetId)).ok) throw new Error(`could not pause target ${targetId}`)
+  return { a, b, ownOfB: targets_type === 2 ? ['1200.00'] : ['1300.00', '1200.00'] }
+}
+
 /** Moves the clock and waits for the engine's timer work to finish. */
 export async function advance(s: TestServer, ms: number): Promise<void> {
   await s.clock.advance(ms)

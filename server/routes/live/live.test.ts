@@ -3,7 +3,7 @@ import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs,
 import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../../accounts/tokens'
 import {
-  admitBidder, advance, api, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, type TestServer,
+  admitBidder, advance, api, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, sealedBidsOfTwo, type TestServer,
 } from '../../auction/testing'
 import { openDatabase } from '../../db'
 
@@ -244,15 +244,8 @@ describe('price log of sealed bidding before it closes', () => {
     ['several sealed bids, paused', 3, true],
   ])('%s: lists only the asking bidder’s own bids, whatever type and state the page claims', async (_n, type, paused) => {
     const { auction, target, ids } = await setUp({ targets_type: type, reserve_price: 0 })
-    const [a, b] = [await admitBidder(s, target), await admitBidder(s, target)]
-    await placeBid(s, auction, target, a, 1500)
-    await placeBid(s, auction, target, b, 1200)
-    if (type === 3) {
-      await placeBid(s, auction, target, a, 1700)
-      await placeBid(s, auction, target, b, 1300)
-    }
-    if (paused) expect(await s.app.ctx.engine.pause(target)).toMatchObject({ ok: true })
-    const own = (type === 2 ? ['1200.00'] : ['1300.00', '1200.00']).map((price) => ({ user_code: b.code, price }))
+    const { b, ownOfB } = await sealedBidsOfTwo(s, auction, target, type, paused)
+    const own = ownOfB.map((price) => ({ user_code: b.code, price }))
     for (const [targets_type, state] of [[type, 1], [1, 1], [type, 2], [type, 3], [1, 2], [type, 6]]) {
       const claim = { ...ids, targets_type, state }
       expect(await live(s, 'newgetPricelog3', { ...claim, token: b.token }), JSON.stringify(claim)).toEqual({ total: own.length, list: own })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { revokeToken } from '../../accounts/tokens'
 import {
   admitBidder, advance, api, createTestServer, insertAuction, insertRegistration, insertTarget, insertUser, live, placeBid,
+  sealedBidsOfTwo,
   type TestServer,
 } from '../../auction/testing'
 
@@ -133,15 +134,7 @@ describe('getLogData', () => {
     ['several sealed bids, paused', 3, true],
   ])('%s: shows the bidder their own bids by the token field and nobody another’s, whatever the request claims', async (_n, type, paused) => {
     const { auction, target } = await setUp({ targets_type: type, reserve_price: 0 })
-    const [a, b] = [await admitBidder(s, target), await admitBidder(s, target)]
-    const own = type === 2 ? ['1200.00'] : ['1300.00', '1200.00']
-    await placeBid(s, auction, target, a, 1500)
-    await placeBid(s, auction, target, b, 1200)
-    if (type === 3) {
-      await placeBid(s, auction, target, a, 1700)
-      await placeBid(s, auction, target, b, 1300)
-    }
-    if (paused) expect(await s.app.ctx.engine.pause(target)).toMatchObject({ ok: true })
+    const { a, b, ownOfB: own } = await sealedBidsOfTwo(s, auction, target, type, paused)
     const claims: Record<string, unknown>[] = [
       {}, { user_id: a.id }, { state: 2, targets_type: 1 }, { state: 3 }, { state: 4, user_id: a.id }, { targets_type: 1 },
     ]
