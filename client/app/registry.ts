@@ -20,9 +20,9 @@ export const defaultWindow = {
   titleBackground: '#c70101',
 } as const
 
-type Row = [path: string, title: string, refresh: boolean, tab?: boolean, options?: Partial<PageEntry>]
+type Row = readonly [path: string, title: string, refresh: boolean, tab?: boolean, options?: Partial<PageEntry>]
 
-const rows: Row[] = [
+const rows = [
   ['pages/index/index', 'Varosta网', true, true, { customNav: true, titleColor: '#000000' }],
   ['pages/notice/notice', '拍卖公告', false],
   ['pages/notice/detail', '拍卖公告详情', false],
@@ -63,10 +63,13 @@ const rows: Row[] = [
   ['pages/common/destroycount', '注销账号', false],
   ['pages/lots/detail', '标的详情', true, false, { customNav: true }],
   ['pages/common/message', '拍卖师发言', true],
-]
+] as const satisfies readonly Row[]
+
+/** The address of every page of the app, without the leading slash. */
+export type PagePath = (typeof rows)[number][0]
 
 /** Every page of the app, in registry order. */
-export const pageEntries: readonly PageEntry[] = rows.map(([path, title, refresh, tab = false, options = {}]) => ({
+export const pageEntries: readonly PageEntry[] = (rows as readonly Row[]).map(([path, title, refresh, tab = false, options = {}]) => ({
   path, title, refresh, tab, customNav: false,
   titleColor: defaultWindow.titleColor, titleBackground: defaultWindow.titleBackground, ...options,
 }))

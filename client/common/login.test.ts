@@ -1,9 +1,10 @@
+import { detailUrl } from './page-url'
 import { describe, expect, it, vi } from 'vitest'
 import { definePage } from '../app/page'
 import type { PageModules } from '../app/pages'
 import { createTestApp, failure, reply, type RecordedRequest, type TestAppOptions } from '../platform/testing'
 import {
-  clearLogin, detailAddress, isLoggedIn, requireLoginForAction, requireLoginOnOpen, startLoginCheck,
+  clearLogin, isLoggedIn, requireLoginForAction, requireLoginOnOpen, startLoginCheck,
 } from './login'
 
 /** Plain pages, so the tests watch the stack rather than any page's own behaviour. */
@@ -158,7 +159,7 @@ describe('common/login', () => {
   })
 
   describe('requireLoginForAction', () => {
-    const detail = detailAddress(12, '345')
+    const detail = detailUrl(12, '345')
 
     it('gives the detail page address with auction_id first', () => {
       expect(detail).toBe('/pages/lots/detail?auction_id=12&target_id=345')

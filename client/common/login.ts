@@ -2,13 +2,14 @@ import type { AppContext } from '../app/context'
 import type { Id } from './api/types'
 import { isRecord } from './api/reply'
 import { endedLoginKeys, type LocalStore } from './local-store'
+import { detailUrl, pageUrl } from './page-url'
 import { getToken } from './util'
 
 /** How often the app asks the live server whether the stored token is still valid. */
 export const LOGIN_CHECK_INTERVAL_MS = 1000
 
-export const LOGIN_PAGE = '/pages/common/login'
-export const BIND_PAGE = '/pages/common/bind_user'
+export const LOGIN_PAGE = pageUrl('pages/common/login')
+export const BIND_PAGE = pageUrl('pages/common/bind_user')
 
 /** A user counts as logged in while "token" holds a non-empty text. */
 export function isLoggedIn(store: LocalStore): boolean {
@@ -23,11 +24,6 @@ export function clearLogin(store: LocalStore): void {
 /** True while the login is an outside (Apple or WeChat) identity not yet bound to an account. */
 export function isUnboundIdentity(store: LocalStore): boolean {
   return store.text('is_wx') === '1'
-}
-
-/** The detail page of one target: where logins and registrations return to. */
-export function detailAddress(auction_id: Id, target_id: Id): string {
-  return `/pages/lots/detail?auction_id=${auction_id}&target_id=${target_id}`
 }
 
 /**
@@ -86,7 +82,7 @@ export interface LoginActionOptions {
 export function requireLoginForAction(ctx: AppContext, options: LoginActionOptions): boolean {
   const { store, nav } = ctx
   const loggedIn = isLoggedIn(store) && (!options.needId || store.has('id'))
-  const returnTo = detailAddress(options.auction_id, options.target_id)
+  const returnTo = detailUrl(options.auction_id, options.target_id)
   if (!loggedIn) {
     store.set('last_url', returnTo)
     nav.navigateTo(!options.replace && isUnboundIdentity(store) ? BIND_PAGE : LOGIN_PAGE)

@@ -1,5 +1,6 @@
 import type { ListedTarget } from '../common/api/types'
 import { price_unit } from '../common/filters'
+import { detailUrl } from '../common/page-url'
 
 /** A target's status code: 0 not started … 6 bidding closed, waiting for the auctioneer. */
 export type TargetState = 0 | 1 | 2 | 3 | 4 | 5 | 6
@@ -113,5 +114,5 @@ export function targetCardContent(record: ListedTarget, variant: CardVariant, im
 
 /** The detail page of a listed target, with `auction_id` first. */
 export function targetDetailUrl(record: { auction_id: unknown; id: unknown }): string {
-  return `/pages/lots/detail?auction_id=${String(record.auction_id)}&target_id=${String(record.id)}`
+  return detailUrl(String(record.auction_id), String(record.id))
 }

@@ -93,8 +93,11 @@ export const endpoints = {
 
 export type EndpointName = keyof typeof endpoints
 
-/** A named endpoint function: the fields in wire order and a callback for the answer. */
-export type EndpointFunction<Req extends Fields, Res> = (fields: Req, callback: (body: Reply<Res>) => void) => void
+/**
+ * A named endpoint function: the fields in wire order, a callback for the answer, and optionally one
+ * for a transport failure that brings no answer (the fast live reads receive "error" instead).
+ */
+export type EndpointFunction<Req extends Fields, Res> = (fields: Req, callback: (body: Reply<Res>) => void, failed?: () => void) => void
 
 type FunctionOf<E> = E extends Endpoint<infer Req, infer Res> ? EndpointFunction<Req, Res> : never
 
@@ -108,7 +111,7 @@ export type AnswerOf<K extends EndpointName> = (typeof endpoints)[K] extends End
 export function createApiClient(transport: Transport): ApiClient {
   const client: Record<string, EndpointFunction<Fields, unknown>> = {}
   for (const [name, { path, flavour }] of Object.entries(endpoints)) {
-    client[name] = (fields, callback) => transport.send(flavour, path, fields, callback as (body: unknown) => void)
+    client[name] = (fields, callback, failed) => transport.send(flavour, path, fields, callback as (body: unknown) => void, failed)
   }
   // The loop gives every name of the catalogue its function; the mapped type says the same.
   return client as unknown as ApiClient

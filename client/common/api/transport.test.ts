@@ -9,9 +9,10 @@ function setup(options: TestAppOptions = {}) {
     http: app.backend, timers: app.clock, ui: app.ui, store: app.ctx.store, settings: app.settings, random: app.ctx.random,
   })
   const answers: unknown[] = []
+  const failures: string[] = []
   const send = (flavour: RequestFlavour, path: string, fields: Fields = {}) =>
-    transport.send(flavour, path, fields, (body) => answers.push(body))
-  return { app, send, answers }
+    transport.send(flavour, path, fields, (body) => answers.push(body), () => failures.push(app.ui.loading ?? ''))
+  return { app, send, answers, failures }
 }
 
 describe('common/api/transport', () => {
@@ -119,18 +120,22 @@ describe('common/api/transport', () => {
     ['MainPost', 'main', '网络开小差了1'],
     ['MainGet', 'main', '网络开小差了2'],
     ['LiveGet', 'live', '网络开小差了3'],
-  ] as const)('a %s transport failure shows %s for one second and never calls back', (flavour, base, title) => {
-    const { app, send, answers } = setup()
+  ] as const)('a %s transport failure shows %s for one second, tells the failure once and never calls back', (flavour, base, title) => {
+    const { app, send, answers, failures } = setup()
     app.backend.on(base, 'x', failure('request:fail', 200))
     send(flavour, 'x')
-    app.clock.advance(200)
+    app.clock.advance(199)
+    expect(failures).toEqual([])
+    app.clock.advance(1)
     expect(app.ui.loading).toBe(title)
+    expect(failures).toEqual([title])
     app.clock.advance(999)
     expect(app.ui.loading).toBe(title)
     app.clock.advance(1)
     expect(app.ui.loading).toBeNull()
     app.clock.advance(120000)
     expect(answers).toEqual([])
+    expect(failures).toHaveLength(1)
     expect(app.ui.loadingEvents.map((e) => [e.kind, e.at - app.ui.loadingEvents[0].at])).toEqual([['show', 0], ['hide', 1000]])
   })
 
@@ -183,6 +188,16 @@ describe('common/api/transport', () => {
     app.clock.advance(5000)
     expect(answers).toEqual(['error'])
     expect(app.ui.loadingEvents).toEqual([])
+  })
+
+  it('tells no failure of a fast live read beside its "error", nor of any answer', () => {
+    const { app, send, answers, failures } = setup()
+    app.backend.live('getupdateinfo', failure()).main('getTargets', reply({ code: 0 }, { status: 500 }))
+    send('LiveGetFast', 'getupdateinfo')
+    send('MainGet', 'getTargets')
+    app.settle()
+    expect(answers).toEqual(['error', { code: 0 }])
+    expect(failures).toEqual([])
   })
 
   it('delivers "error" on a failed fast live read and the answer of one within 800 ms', () => {

@@ -21,9 +21,11 @@ export interface Transport {
   /**
    * Sends one request. The callback runs later, once, with the parsed JSON answer (or its raw text
    * when it is not JSON) whatever the HTTP status; on a transport failure it is not called, except
-   * on `LiveGetFast`, which then receives "error".
+   * on `LiveGetFast`, which then receives "error". On a transport failure of the other flavours the
+   * indicator shows and `failed` (when given) runs: a page that waits for the answer (a list loading
+   * its next page, a pull-down animation) learns that none will come.
    */
-  send(flavour: RequestFlavour, path: string, fields: Fields, callback: (body: unknown) => void): void
+  send(flavour: RequestFlavour, path: string, fields: Fields, callback: (body: unknown) => void, failed?: () => void): void
 }
 
 /** Time-out of every request that sets none of its own. */
@@ -98,7 +100,7 @@ export function createTransport(deps: TransportDeps): Transport {
   }
 
   return {
-    send(flavour, path, fields, callback) {
+    send(flavour, path, fields, callback, failed) {
       const rule = flavourRules[flavour]
       const headers = jsonHeaders()
       // Read now, not when the page was built: a login or logout in between must show.
@@ -115,6 +117,7 @@ export function createTransport(deps: TransportDeps): Transport {
           callback(parseBody(result.response.body))
         } else if (rule.failureIndicator) {
           showFailure(rule.failureIndicator)
+          failed?.()
         } else {
           callback(FAST_FAILURE)
         }

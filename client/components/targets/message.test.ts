@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../../platform/testing'
+import { createTestApp, standInPages } from '../../platform/testing'
 import { createMessagePanel } from './message'
-import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, withStandIns } from './testing'
+import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget } from './testing'
 
 function mount() {
-  const app = createTestApp({ pages: withStandIns('pages/lots/detail', 'pages/common/message') })
+  const app = createTestApp({ pages: standInPages('pages/lots/detail', 'pages/common/message') })
   const t = fakeTarget()
   serveTarget(app, t)
   app.open(detailUrl(t))

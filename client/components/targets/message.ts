@@ -1,12 +1,13 @@
 import { reactive, watch } from '@vue/reactivity'
 import type { AppContext } from '../../app/context'
 import { imagesrc } from '../../common/filters'
+import { pageUrl } from '../../common/page-url'
 import type { Id } from '../../common/api/types'
 import type { PanelInputs } from './panel-inputs'
 
 /** The auctioneer's-messages page of one target. */
 export function messagesAddress(auction_id: Id, target_id: Id): string {
-  return `/pages/common/message?auction_id=${String(auction_id)}&target_id=${String(target_id)}`
+  return pageUrl('pages/common/message', { auction_id, target_id })
 }
 
 /**

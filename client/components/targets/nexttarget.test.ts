@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, failure } from '../../platform/testing'
+import { createTestApp, failure, standInPages } from '../../platform/testing'
 import { createNextTargetPanel } from './nexttarget'
-import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, withStandIns, type FakeTarget } from './testing'
+import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from './testing'
 
 const NEXT = { id: 13, name: '废铁屑约50吨' }
 
 function mount(target: Partial<FakeTarget> = {}, store: Record<string, unknown> = { token: 'tk' }) {
-  const app = createTestApp({ pages: withStandIns('pages/lots/detail'), store })
+  const app = createTestApp({ pages: standInPages('pages/lots/detail'), store })
   const t = fakeTarget({ next: NEXT, ...target })
   serveTarget(app, t)
   app.open(detailUrl(t))

@@ -2,7 +2,8 @@ import { reactive, watch } from '@vue/reactivity'
 import type { AppContext } from '../../app/context'
 import { asResponse, isRecord, liveRecord, responseCode, toInteger } from '../../common/api/reply'
 import type { Id, LiveTargetInfo } from '../../common/api/types'
-import { detailAddress, isLoggedIn } from '../../common/login'
+import { isLoggedIn } from '../../common/login'
+import { detailUrl } from '../../common/page-url'
 import { getToken } from '../../common/util'
 import { hasEnded, targetIds, type PanelInputs } from './panel-inputs'
 
@@ -53,7 +54,7 @@ export function createNextTargetPanel(ctx: AppContext, inputs: PanelInputs<'auct
     /** "立即切换": the next target's detail page in place of this one. */
     switchNow() {
       const next = state.nextTargetsid
-      answer(SWITCH, () => ctx.nav.redirectTo(detailAddress(inputs.auction_id, next)))
+      answer(SWITCH, () => ctx.nav.redirectTo(detailUrl(inputs.auction_id, next)))
     },
     /** "暂不切换", and dismissing the dialog. */
     stay() {

@@ -4,6 +4,7 @@ import { asResponse, isRecord, liveRecord, responseCode, toInteger } from '../..
 import type { Amount, LiveCurrentPrice, LiveMessage, LiveTargetInfo, LiveUserInfo } from '../../common/api/types'
 import { bidPriceCapitals } from '../../common/filters'
 import { requireLoginForAction } from '../../common/login'
+import { pageUrl } from '../../common/page-url'
 import { addNum, getToken } from '../../common/util'
 import { hasEnded, targetIds, type PanelInputs } from './panel-inputs'
 
@@ -287,7 +288,7 @@ export function createOfferPanel(
     /** "我要报名": the registration page in place of this one, after a login where needed. */
     enrol() {
       if (!requireLoginForAction(ctx, { auction_id: inputs.auction_id, target_id: inputs.target_id, replace: true })) return
-      ctx.nav.redirectTo(`/pages/lots/apply?auction_id=${String(inputs.auction_id)}&target_id=${String(inputs.target_id)}`)
+      ctx.nav.redirectTo(pageUrl('pages/lots/apply', { auction_id: inputs.auction_id, target_id: inputs.target_id }))
     },
     /** The two lead lines of the confirmation: only for the leader of an open auction. */
     leads: computed(() => state.is_lead === 1 && state.targets_type === 1),

@@ -2,6 +2,7 @@ import { computed, reactive, watch } from '@vue/reactivity'
 import type { AppContext } from '../../app/context'
 import { isRecord, liveRecord, toInteger } from '../../common/api/reply'
 import type { Amount, LivePriceLog, LiveTargetInfo, LiveUserInfo } from '../../common/api/types'
+import { pageUrl } from '../../common/page-url'
 import { getToken } from '../../common/util'
 import { targetIds, type PanelInputs } from './panel-inputs'
 
@@ -98,7 +99,7 @@ export function createPriceLogPanel(ctx: AppContext, inputs: PanelInputs<'target
     cards: computed(() => bidCards(state)),
     /** "更多": the whole bid record. */
     openRecord() {
-      ctx.nav.navigateTo(`/pages/lots/offer?auction_id=${String(inputs.auction_id)}&target_id=${String(inputs.target_id)}`)
+      ctx.nav.navigateTo(pageUrl('pages/lots/offer', { auction_id: inputs.auction_id, target_id: inputs.target_id }))
     },
   }
 }

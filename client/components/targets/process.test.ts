@@ -2,15 +2,15 @@
 import { mount as mountView } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import RichText from '../RichText.vue'
-import { createTestApp, failure, held } from '../../platform/testing'
+import { createTestApp, failure, held, standInPages } from '../../platform/testing'
 import { createProcessPanel, type TargetDetail } from './process'
 import ProcessView from './process.vue'
-import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, withStandIns, type FakeTarget } from './testing'
+import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from './testing'
 
 const IMG = 'https://img.varosta.test'
 
 function mount(target: Partial<FakeTarget> = {}, store: Record<string, unknown> = {}) {
-  const app = createTestApp({ pages: withStandIns('pages/lots/detail', 'pages/my/process'), store })
+  const app = createTestApp({ pages: standInPages('pages/lots/detail', 'pages/my/process'), store })
   const t = fakeTarget(target)
   serveTarget(app, t)
   app.open(detailUrl(t))

@@ -2,6 +2,7 @@ import { computed, reactive } from '@vue/reactivity'
 import type { AppContext } from '../../app/context'
 import { asResponse, isRecord, responseCode } from '../../common/api/reply'
 import { imagesrc } from '../../common/filters'
+import { pageUrl } from '../../common/page-url'
 import { targetIds, type PanelInputs } from './panel-inputs'
 
 /** The target's detail record: auctioneer, notices, introduction, pictures and video. */
@@ -78,7 +79,7 @@ export function createProcessPanel(ctx: AppContext, inputs: PanelInputs<'target_
     },
     /** Step k (from 1) opens the help page of that step. */
     openStep(k: number) {
-      ctx.nav.navigateTo(`/pages/my/process?tabcur=${k - 1}`)
+      ctx.nav.navigateTo(pageUrl('pages/my/process', { tabcur: k - 1 }))
     },
     previewCertificate() {
       const address = state.info.images

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, held, type TestAppOptions } from '../../platform/testing'
+import { createTestApp, held, type TestAppOptions, standInPages } from '../../platform/testing'
 import { createTargetsListPanel } from './targetslist'
-import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, withStandIns, type FakeTarget } from './testing'
+import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from './testing'
 
 const IMG = 'https://img.varosta.test'
 
 function mount(target: Partial<FakeTarget> = {}, options: TestAppOptions = {}) {
-  const app = createTestApp({ pages: withStandIns('pages/lots/detail'), ...options })
+  const app = createTestApp({ pages: standInPages('pages/lots/detail'), ...options })
   const t = fakeTarget(target)
   serveTarget(app, t)
   // The strip sits on the detail page of its target.

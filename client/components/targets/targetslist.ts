@@ -1,9 +1,9 @@
 import { computed, onScopeDispose, reactive, watch } from '@vue/reactivity'
 import type { AppContext } from '../../app/context'
+import { detailUrl } from '../../common/page-url'
 import { asList, asResponse, isRecord, responseCode } from '../../common/api/reply'
 import type { Id } from '../../common/api/types'
 import { imagesrc } from '../../common/filters'
-import { detailAddress } from '../../common/login'
 import type { TimerHandle } from '../../platform'
 import { stateTags, targetTypePrefix, type TargetState } from '../target-card'
 import type { PanelInputs } from './panel-inputs'
@@ -108,7 +108,7 @@ export function createTargetsListPanel(ctx: AppContext, inputs: PanelInputs<'tar
     cards: computed(() => stripCards(state.targetList, state.targetListImage, inputs.target_id, ctx.settings.imgurl)),
     /** A tap on a card opens that target in place of this page, the page's own target too. */
     open(card: StripCard) {
-      ctx.nav.redirectTo(detailAddress(inputs.auction_id, card.id))
+      ctx.nav.redirectTo(detailUrl(inputs.auction_id, card.id))
     },
     stop,
   }

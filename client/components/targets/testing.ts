@@ -1,6 +1,5 @@
 import { effectScope, reactive, type EffectScope } from '@vue/reactivity'
-import { definePage } from '../../app/page'
-import { builtPages, type PageModules } from '../../app/pages'
+import { detailUrl as detailAddress } from '../../common/page-url'
 import type { TestApp } from '../../platform/testing'
 import type { DetailInputs } from './panel-inputs'
 
@@ -137,18 +136,7 @@ export function serveTarget(app: TestApp, t: FakeTarget): void {
 
 /** The detail page's address for a target of the auction. */
 export function detailUrl(t: FakeTarget, target_id: number = t.target_id): string {
-  return `/pages/lots/detail?auction_id=${t.auction_id}&target_id=${target_id}`
-}
-
-/**
- * The built pages with empty stand-ins for `paths`, so that the stack shows where a panel sent the
- * user without the page there doing anything.
- */
-export function withStandIns(...paths: string[]): PageModules {
-  return {
-    definitions: { ...builtPages.definitions, ...Object.fromEntries(paths.map((p) => [p, definePage(() => ({}))])) },
-    views: {},
-  }
+  return detailAddress(t.auction_id, target_id)
 }
 
 /**

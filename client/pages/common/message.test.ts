@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { LogicOf } from '../../app/page'
-import { detailUrl, fakeTarget, serveTarget, withStandIns, type FakeTarget } from '../../components/targets/testing'
-import { createTestApp, failure, held } from '../../platform/testing'
+import { detailUrl, fakeTarget, serveTarget, type FakeTarget } from '../../components/targets/testing'
+import { createTestApp, failure, held, standInPages } from '../../platform/testing'
 import definition from './message'
 
 type Messages = LogicOf<typeof definition>
@@ -13,7 +13,7 @@ const posted = (id: number) => ({ id, content: `<p>第${id}条发言</p>`, creat
 
 /** The messages page opened from the detail page of its target (a stand-in here). */
 function openMessages(target: Partial<FakeTarget> = {}) {
-  const app = createTestApp({ pages: withStandIns('pages/lots/detail', 'pages/my/process') })
+  const app = createTestApp({ pages: standInPages('pages/lots/detail', 'pages/my/process') })
   const t = fakeTarget({ messages: [posted(1), posted(2)], ...target })
   serveTarget(app, t)
   app.open(detailUrl(t))

@@ -69,7 +69,7 @@ describe('pages/index/index', () => {
     const logic = handle.scope.run(() => definition.setup(app.ctx, handle))!
     expect(logic.state).toEqual({
       keyword: '', newsCount: 0, swiperList: [], menu: [], notice: '', page: 1, allpage: 0, status: 'loading',
-      length: 0, targetsList: [], type: 2, oldversion: '1.0.0',
+      length: 0, pending: 0, settled: false, targetsList: [], type: 2, oldversion: '1.0.0',
       update_url: 'https://api.varosta.test/api/common/get_app_version', domain1: '',
       cu_avatar1: `${IMG}/static/index/img/logo_app.png`,
     })
@@ -310,13 +310,15 @@ describe('pages/index/index', () => {
       ['pages/lots/index?category_id=3', ['/pages/index/index', '/pages/lots/index?category_id=3']],
       ['/pages/lots/index?entrust_id=2', ['/pages/index/index', '/pages/lots/index?entrust_id=2']],
       ['/pages/lots/hot_index', ['/pages/lots/hot_index']],
+      ['../lots/index?category_id=4', ['/pages/index/index', '/pages/lots/index?category_id=4']],
+      ['./../lots/search', ['/pages/index/index', '/pages/lots/search']],
     ])('a menu entry for %s opens it', (url, stack) => {
       const { app, home } = openHome()
       home.openMenu({ image: '', name: 'x', url })
       expect(app.stack()).toEqual(stack)
     })
 
-    it.each(['https://evil.example/pages/lots/index', 'pages/nowhere/page', '../lots/index', ''])(
+    it.each(['https://evil.example/pages/lots/index', 'pages/nowhere/page', '../nowhere/index', '../../../etc/passwd', ''])(
       'a menu entry for %j that is no page of the app does nothing', (url) => {
         const { app, home } = openHome()
         home.openMenu({ image: '', name: 'x', url })

@@ -1,14 +1,15 @@
 import { reactive } from '@vue/reactivity'
 import type { AppContext } from '../../app/context'
 import { definePage } from '../../app/page'
-import { isAppPage } from '../../app/registry'
+import { resolveAddress } from '../../app/navigation'
+import { entryPagePath, isAppPage } from '../../app/registry'
 import { asList, isRecord, responseCode } from '../../common/api/reply'
-import type { ListedTarget, TargetSummary } from '../../common/api/types'
-import { splitImagesWithBase } from '../../common/filters'
-import { ListPager, listPagerState } from '../../common/list-pager'
+import type { ListedTarget } from '../../common/api/types'
+import { listPagerState } from '../../common/list-pager'
 import { clearLogin } from '../../common/login'
+import { detailUrl, pageUrl } from '../../common/page-url'
 import { decimalText } from '../../common/util'
-import { targetDetailUrl } from '../../components/target-card'
+import { createTargetPager } from '../../components/target-list/target-pager'
 import { createUpgradeDialog, type UpgradeInputs } from '../../components/update/upgrade-dialog'
 
 /** A banner of the carousel: its picture, what a tap opens (`type`) and the id or address it opens. */
@@ -50,25 +51,36 @@ function withBase<T extends { image: string }>(record: T, imgurl: string): T {
  */
 export function bannerTarget(banner: Pick<Banner, 'type' | 'dataid'>): { page: string } | { web: string } | null {
   const dataid = text(banner.dataid)
-  const q = encodeURIComponent
   switch (Number(banner.type)) {
     case 1: {
       // "auction-target", possibly followed by more parts that mean nothing here.
       const [auction_id = '', target_id = ''] = dataid.split('-')
-      return { page: targetDetailUrl({ auction_id: q(auction_id), id: q(target_id) }) }
+      return { page: detailUrl(auction_id, target_id) }
     }
     case 2:
     case 3:
-      return { page: `/pages/news/detail?id=${q(dataid)}` }
+      return { page: pageUrl('pages/news/detail', { id: dataid }) }
     case 4:
-      return { page: `/pages/notice/detail?notice_id=${q(dataid)}` }
+      return { page: pageUrl('pages/notice/detail', { notice_id: dataid }) }
     case 6:
-      return { page: `/pages/investment/detail?invest_id=${q(dataid)}` }
+      return { page: pageUrl('pages/investment/detail', { invest_id: dataid }) }
     case 7:
       return /^https?:\/\/[^\s]/i.test(dataid.trim()) ? { web: dataid.trim() } : null
     default:
       return null
   }
+}
+
+/**
+ * The page a menu entry opens: its address, absolute ("/pages/lots/index?category_id=1") or relative
+ * to the home page ("../lots/index?…"), when it names a page of the app; else none.
+ */
+export function menuAddress(url: string): string | null {
+  const trimmed = url.trim()
+  if (!trimmed) return null
+  // "pages/…" without its leading slash is how the platform writes most of them.
+  const address = isAppPage(trimmed) ? resolveAddress(`/${trimmed.replace(/^\/+/, '')}`) : resolveAddress(trimmed, entryPagePath)
+  return isAppPage(address.path) ? address.href : null
 }
 
 /** The bell's badge: the unread count, or none at all when there is nothing unread. */
@@ -102,18 +114,11 @@ export default definePage((ctx, page) => {
   const logo = settings.imgurl + LOGO_PATH
   const freshLogo = () => `${logo}?rand=${decimalText(ctx.random())}`
 
-  const pager = new ListPager<HomeState, 'targetsList', ListedTarget>({
+  const list = createTargetPager(ctx, page, {
     state,
-    listKey: 'targetsList',
-    request: (done) => api.targetsList(
-      { keyword: state.keyword, type: state.type, limit: HOME_PAGE_SIZE, page: state.page }, done),
-    transform: (records) => (records as TargetSummary[]).map((r) => ({
-      ...r, images: splitImagesWithBase(r.images, settings.imgurl),
-    })),
-    afterAnswer: () => {
-      page.hideNavLoading()
-      page.stopPullDownRefresh()
-    },
+    query: () => ({ keyword: state.keyword, type: state.type }),
+    fields: (q, number) => ({ keyword: q.keyword, type: q.type, limit: HOME_PAGE_SIZE, page: number }),
+    withImageBase: true,
   })
 
   // Getters over the page's fields, so what the page learns later (the image base on load, the
@@ -143,7 +148,7 @@ export default definePage((ctx, page) => {
       const mobile = body.data.costomer_mobile
       if (mobile !== undefined && mobile !== null) ctx.store.set('costomer_mobile', text(mobile))
     })
-    pager.reload()
+    list.pager.reload()
   }
 
   let unsubscribeNetwork: (() => void) | undefined
@@ -197,14 +202,12 @@ export default definePage((ctx, page) => {
       state.cu_avatar1 = logo
       loadContent()
     },
-    onReachBottom() {
-      pager.reachBottom()
-    },
+    onReachBottom: list.onReachBottom,
     openSearch() {
-      open('/pages/lots/search')
+      open(pageUrl('pages/lots/search'))
     },
     openNews() {
-      open('/pages/notice/news')
+      open(pageUrl('pages/notice/news'))
     },
     openBanner(banner: Banner) {
       const target = bannerTarget(banner)
@@ -214,12 +217,9 @@ export default definePage((ctx, page) => {
     },
     /** Only an address that names a page of the app is opened; anything else from the server is ignored. */
     openMenu(entry: MenuEntry) {
-      const url = text(entry.url).trim()
-      if (!url || !isAppPage(url)) return
-      open(`/${url.replace(/^\/+/, '')}`)
+      const address = menuAddress(text(entry.url))
+      if (address) open(address)
     },
-    openTarget(target: ListedTarget) {
-      open(targetDetailUrl(target))
-    },
+    openTarget: list.openTarget,
   }
 })

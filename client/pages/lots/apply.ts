@@ -4,6 +4,7 @@ import { asList, asResponse, isRecord, responseCode } from '../../common/api/rep
 import type { Amount, Id, UserRecord } from '../../common/api/types'
 import { cleanDocumentHtml } from '../../common/html'
 import { LOGIN_PAGE, clearLogin } from '../../common/login'
+import { pageUrl } from '../../common/page-url'
 import { addNum } from '../../common/util'
 import type { TimerHandle } from '../../platform'
 
@@ -47,10 +48,10 @@ export const APPLY_DOCUMENTS = {
 export type ApplyDocument = keyof typeof APPLY_DOCUMENTS
 
 /** Where a registration sends the user who has not passed real-name authentication. */
-export const CARD_AUTH_PAGE = '/pages/common/cardauth'
+export const CARD_AUTH_PAGE = pageUrl('pages/common/cardauth')
 
 /** The home tab, where a withdrawn auction sends the user. */
-export const HOME_TAB = '/pages/index/index'
+export const HOME_TAB = pageUrl('pages/index/index')
 
 /** How long the success toast stays before the page returns to the target. */
 export const RETURN_DELAY_MS = 1500

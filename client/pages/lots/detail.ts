@@ -4,7 +4,8 @@ import type { AppContext } from '../../app/context'
 import { isRecord, toInteger } from '../../common/api/reply'
 import type { Id, LiveTarget } from '../../common/api/types'
 import { imagesrc } from '../../common/filters'
-import { detailAddress, isLoggedIn, requireLoginForAction } from '../../common/login'
+import { isLoggedIn, requireLoginForAction } from '../../common/login'
+import { detailUrl } from '../../common/page-url'
 import { getToken } from '../../common/util'
 import type { ShareOptions, SoundPlayer, TimerHandle } from '../../platform'
 import { createMessagePanel } from '../../components/targets/message'
@@ -214,7 +215,7 @@ export default definePage((ctx, page) => {
   }
 
   function shareLink(): string {
-    return ctx.settings.siteUrl + detailAddress(state.auction_id, state.target_id)
+    return ctx.settings.siteUrl + detailUrl(state.auction_id, state.target_id)
   }
 
   return {

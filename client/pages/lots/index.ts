@@ -1,4 +1,4 @@
 import { definePage } from '../../app/page'
-import { createTargetListPage } from './target-list'
+import { createTargetListPage, targetListConfigs } from '../../components/target-list/target-list-page'
 
-export default definePage((ctx, page) => createTargetListPage(ctx, page, 'index'))
+export default definePage((ctx, page) => createTargetListPage(ctx, page, targetListConfigs.index))

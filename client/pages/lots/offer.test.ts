@@ -265,15 +265,14 @@ describe('pages/lots/offer', () => {
       expect(page.instance.view.refreshing).toBe(false)
     })
 
-    it('a refusal of a later page empties the whole table, and the bottom then loads nothing', () => {
+    it('a refusal of a later page keeps the rows shown, and the page is asked again at the bottom', () => {
       const { app, page, table, logPages } = openOffer({ log: bids(65) })
       app.backend.main('getLogData', { code: 0, msg: '系统繁忙' })
       page.reachBottom()
-      expect(page.state.loglist).toEqual([])
-      expect(table().rows).toEqual([])
-      expect(table().columns).toEqual(['状态', '编号', '价格', '时间'])
+      expect(page.state.loglist).toHaveLength(30)
+      expect(table().rows).toHaveLength(30)
       page.reachBottom()
-      expect(logPages()).toEqual(['1', '2'])
+      expect(logPages()).toEqual(['1', '2', '2'])
       expect(app.ui.toasts).toEqual([])
     })
 

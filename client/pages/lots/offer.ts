@@ -137,19 +137,20 @@ export type OfferState = ReturnType<typeof offerState>
 export default definePage((ctx, page) => {
   const state = offerState()
 
-  const pager = new ListPager<OfferState, 'loglist', OfferEntry>({
+  const pager = new ListPager<OfferState, 'loglist', OfferEntry, { user_id: Id }>({
     state,
     listKey: 'loglist',
+    query: () => ({ user_id: state.user_id }),
     // The server takes the bidder from the token, which is what lets it show a sealed bidder their
     // own prices; `user_id` alone would let anyone read another bidder's.
-    request: (done) => ctx.api.logData({
+    request: (query, page, done, failed) => ctx.api.logData({
       auction_id: state.auction_id,
       targets_id: state.target_id,
-      page: state.page,
-      user_id: state.user_id,
+      page,
+      user_id: query.user_id,
       limit: OFFER_PAGE_SIZE,
       token: getToken(ctx.store),
-    }, done),
+    }, done, failed),
     transform: (records) => records.filter(isRecord) as OfferEntry[],
     // The end marker shows as soon as the last page is on screen: a short table never scrolls, so
     // it would never see the bottom.

@@ -3,7 +3,7 @@ import { definePage, type LogicOf } from '../../app/page'
 import { builtPages, type PageModules } from '../../app/pages'
 import { targetCardContent } from '../../components/target-card'
 import { createTestApp, failure, type RecordedRequest } from '../../platform/testing'
-import definition, { searchSummary } from './search'
+import definition from './search'
 
 type Search = LogicOf<typeof definition>
 
@@ -44,14 +44,14 @@ describe('pages/lots/search', () => {
     expect(first.fieldNames).toEqual(['keyword', 'page', 'limit'])
     expect(first.fields).toEqual({ keyword: '', page: '1', limit: '6' })
     expect(page.state).toMatchObject({ keyword: '', is_search: 0, total: 19, length: 6, allpage: 4, status: 'loading' })
-    expect(searchSummary(page.state)).toBeNull()
+    expect(page.summary.value).toBeNull()
   })
 
   it('searching 钢 shows the keyword and 14 matches and pages to the end', () => {
     const { app, page, sent } = openSearch()
     page.setKeyword('钢')
     page.search()
-    expect(searchSummary(page.state)).toEqual({ keyword: '钢', total: '14' })
+    expect(page.summary.value).toEqual({ keyword: '钢', total: '14' })
     expect(app.ui.keyboardHides).toBe(1)
     page.reachBottom()
     page.reachBottom()
@@ -65,20 +65,23 @@ describe('pages/lots/search', () => {
     const { page } = openSearch()
     page.setKeyword('铜')
     page.search()
+    // The line names what the results were searched for, not what the box holds meanwhile.
     page.setKeyword('铜 2')
-    expect(searchSummary(page.state)).toEqual({ keyword: '铜 2', total: '5' })
+    expect(page.summary.value).toEqual({ keyword: '铜', total: '5' })
     page.setKeyword('')
-    expect(searchSummary(page.state)).toBeNull()
+    expect(page.summary.value).toBeNull()
     expect(page.state.length).toBe(5)
   })
 
-  it('asks for the next page with the text the box holds then', () => {
+  it('asks for the next page with the keyword of the results on screen, not with what the box holds now', () => {
     const { page, sent } = openSearch()
-    page.setKeyword('废')
-    page.search()
     page.setKeyword('钢')
+    page.search()
+    page.setKeyword('废')
     page.reachBottom()
     expect(sent().at(-1)).toEqual(['钢', '2'])
+    expect(page.state.targetsList.every((t) => t.name.includes('钢'))).toBe(true)
+    expect(page.summary.value).toEqual({ keyword: '钢', total: '14' })
   })
 
   it('an empty result shows the summary with 0 and nothing else', () => {
@@ -86,7 +89,7 @@ describe('pages/lots/search', () => {
     page.setKeyword('铝')
     page.search()
     expect(page.state).toMatchObject({ length: 0, allpage: 0, targetsList: [] })
-    expect(searchSummary(page.state)).toEqual({ keyword: '铝', total: '0' })
+    expect(page.summary.value).toEqual({ keyword: '铝', total: '0' })
   })
 
   it('does nothing at the bottom while there are no pages', () => {
@@ -116,14 +119,18 @@ describe('pages/lots/search', () => {
     app.backend.main('getTargets', { code: 0, msg: '系统繁忙' })
     page.search()
     expect(page.state).toMatchObject({ length: 0, allpage: 0, targetsList: [], total: 14, is_search: 1 })
-    expect(searchSummary(page.state)).toEqual({ keyword: '钢', total: '14' })
+    expect(page.summary.value).toEqual({ keyword: '钢', total: '14' })
   })
 
-  it('a request that fails leaves the list as it was', () => {
-    const { app, page } = openSearch()
+  it('a request that fails leaves the list as it was, and the page is asked again', () => {
+    const { app, page, sent } = openSearch()
     app.backend.main('getTargets', failure('offline'))
     page.reachBottom()
-    expect(page.state).toMatchObject({ length: 6, page: 2 })
+    expect(page.state).toMatchObject({ length: 6, page: 1, pending: 0 })
+    app.backend.main('getTargets', server)
+    page.reachBottom()
+    expect(sent()).toEqual([['', '1'], ['', '2'], ['', '2']])
+    expect(page.state).toMatchObject({ length: 12, page: 2 })
     expect(app.ui.loadingEvents.map((e) => e.title).filter(Boolean)).toEqual(['网络开小差了2'])
   })
 

@@ -1,9 +1,8 @@
-import { reactive } from '@vue/reactivity'
+import { computed, reactive } from '@vue/reactivity'
 import { definePage } from '../../app/page'
-import type { ListedTarget, TargetSummary } from '../../common/api/types'
-import { splitImages } from '../../common/filters'
-import { ListPager, listPagerState } from '../../common/list-pager'
-import { targetDetailUrl } from '../../components/target-card'
+import type { ListedTarget } from '../../common/api/types'
+import { listPagerState } from '../../common/list-pager'
+import { createTargetPager } from '../../components/target-list/target-pager'
 
 /** Targets per page of the search results. */
 export const SEARCH_PAGE_SIZE = 6
@@ -16,11 +15,11 @@ export interface SearchSummaryFields {
 
 /**
  * The line above the results, or null while it is hidden: only after a search, and only while the
- * box holds text. It shows the box's current text, so it follows the user's edits.
+ * box holds text. It names the keyword of the results on screen, which is what its count counts.
  */
-export function searchSummary(state: SearchSummaryFields): { keyword: string; total: string } | null {
+export function searchSummary(state: SearchSummaryFields, searched: string): { keyword: string; total: string } | null {
   if (state.keyword === '' || state.is_search !== 1) return null
-  return { keyword: state.keyword, total: state.total === undefined ? '' : String(state.total) }
+  return { keyword: searched, total: state.total === undefined ? '' : String(state.total) }
 }
 
 function searchState() {
@@ -38,41 +37,33 @@ export type SearchState = ReturnType<typeof searchState>
 /** "搜索标的": all targets by keyword; opens with the full list. */
 export default definePage((ctx, page) => {
   const state = searchState()
-
-  const pager = new ListPager<SearchState, 'targetsList', ListedTarget>({
+  const list = createTargetPager(ctx, page, {
     state,
-    listKey: 'targetsList',
-    // The box's text at the time of the request, also for the next pages of a search.
-    request: (done) => ctx.api.targetsList({ keyword: state.keyword, page: state.page, limit: SEARCH_PAGE_SIZE }, done),
-    // The cards put the image base in front themselves: keep the paths.
-    transform: (records) => (records as TargetSummary[]).map((r) => ({ ...r, images: splitImages(r.images) })),
+    query: () => state.keyword,
+    fields: (keyword, number) => ({ keyword, page: number, limit: SEARCH_PAGE_SIZE }),
     onSuccess: (answer) => {
       const count = Number(answer.count)
       state.total = Number.isFinite(count) ? count : undefined
     },
-    afterAnswer: () => page.hideNavLoading(),
   })
 
   return {
     state,
+    summary: computed(() => searchSummary(state, list.pager.query)),
     onLoad() {
-      pager.search()
+      list.pager.search()
     },
-    onReachBottom() {
-      pager.reachBottom()
-    },
-    /** The box's text; the summary line follows it at once. */
+    onReachBottom: list.onReachBottom,
+    /** The box's text; the summary line hides while it is empty. */
     setKeyword(text: string) {
       state.keyword = text
     },
     /** The keyboard's search key and the "搜索" button. The end-of-list line stays as it was. */
     search() {
-      pager.search()
+      list.pager.search()
       state.is_search = 1
       ctx.ui.hideKeyboard()
     },
-    openTarget(target: ListedTarget) {
-      ctx.nav.navigateTo(targetDetailUrl(target))
-    },
+    openTarget: list.openTarget,
   }
 })

@@ -12,6 +12,7 @@ import { RecordingUi } from './recording-ui'
 
 export { failure, held, never, reply, HeldAnswer, ScriptedBackend, type RecordedRequest } from './backend'
 export { VirtualClock } from './clock'
+export { pagedServer, standInPages, type PagedServerOptions } from './lists'
 export { MemoryStore } from './memory-store'
 export { RecordingDevice, RecordingSocial } from './recording-device'
 export { RecordingUi } from './recording-ui'

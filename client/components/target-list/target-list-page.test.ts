@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, reply, type RecordedRequest } from '../../platform/testing'
-import type { TargetListLogic } from './target-list'
+import { createTestApp, failure, pagedServer, reply, standInPages, type RecordedRequest } from '../../platform/testing'
+import type { TargetListLogic } from './target-list-page'
 
 const lotsFields = ['keyword', 'state_id', 'entrust_id', 'category_id', 'province_id', 'city_id',
   'start_time', 'end_time', 'price_min', 'price_max', 'page', 'limit']
@@ -15,12 +15,7 @@ function targets(n: number, from = 1) {
 
 /** A server with `total` targets paged by the request's limit (or 10 when none is sent). */
 function scriptCatalogue(app: ReturnType<typeof createTestApp>, total = 14) {
-  app.backend.main('getTargets', (req: RecordedRequest) => {
-    const limit = Number(req.fields.limit ?? 10)
-    const page = Number(req.fields.page)
-    const count = Math.max(0, Math.min(limit, total - (page - 1) * limit))
-    return { code: 1, data: targets(count, (page - 1) * limit + 1), allpage: Math.ceil(total / limit), count: total }
-  })
+  app.backend.main('getTargets', pagedServer(targets(total)))
   app.backend.main('getTargetsCategory', { code: 1, data: [{ id: 3, title: '废钢' }, { id: 5, title: '车辆' }] })
   app.backend.main('getEntrust', { code: 1, data: [{ id: 1, name: '法院' }] })
   app.backend.main('getTargetsArea', {
@@ -30,7 +25,7 @@ function scriptCatalogue(app: ReturnType<typeof createTestApp>, total = 14) {
 }
 
 function openList(path: string, options: { total?: number; now?: Date } = {}) {
-  const app = createTestApp({ now: options.now })
+  const app = createTestApp({ now: options.now, pages: standInPages('pages/lots/detail') })
   scriptCatalogue(app, options.total)
   const page = app.open<TargetListLogic>(path)
   return { app, page }
@@ -193,10 +188,51 @@ describe('pages/lots/lots', () => {
 
   it('a card opens the target detail page', () => {
     const { app, page } = openList('/pages/lots/lots')
-    app.ctx.nav.navigateTo = (url: string) => { opened.push(url) }
-    const opened: string[] = []
     page.openTarget(page.state.targetsList[0])
-    expect(opened).toEqual(['/pages/lots/detail?auction_id=9&target_id=1'])
+    expect(app.stack().at(-1)).toBe('/pages/lots/detail?auction_id=9&target_id=1')
+  })
+
+  it('asks for the next page with the filters of the list on screen, not with choices left unconfirmed', () => {
+    const { app, page } = openList('/pages/lots/lots', { total: 30 })
+    page.setKeyword('钢')
+    page.search()
+    page.setKeyword('废')
+    page.setOpenMenu('more')
+    page.chooseStatus(2)
+    page.setPrice('price_min', '100')
+    page.setOpenMenu('')
+    page.reachBottom()
+    expect(app.backend.last('getTargets').fields).toMatchObject({ keyword: '钢', state_id: '0', price_min: '', page: '2' })
+    expect(page.moreApplied.value).toBe(0)
+    page.confirmMore()
+    expect(app.backend.last('getTargets').fields).toMatchObject({ keyword: '废', state_id: '2', price_min: '100', page: '1' })
+    expect(page.moreApplied.value).toBe(2)
+  })
+
+  it('asks again for a next page that failed, and keeps the cards it shows', () => {
+    const { app, page } = openList('/pages/lots/lots', { total: 30 })
+    const served = pagedServer(targets(30))
+    let failNext = true
+    app.backend.main('getTargets', (req: RecordedRequest) => (failNext && req.fields.page === '2' ? failure() : served(req)))
+    page.reachBottom()
+    expect(page.state).toMatchObject({ page: 1, length: 6 })
+    failNext = false
+    page.reachBottom()
+    expect(pages(app)).toEqual(['1', '2', '2'])
+    expect(page.state.targetsList.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+  })
+
+  it('names the location dropdown after a province as soon as it is chosen', () => {
+    const { page } = openList('/pages/lots/lots')
+    page.chooseProvince(1)
+    expect(page.state.area_name).toBe('江苏省')
+  })
+
+  it('takes a time window up to the day it is chosen, however long the tab has lived', () => {
+    const { app, page } = openList('/pages/lots/lots', { now: new Date(2024, 2, 7, 9, 30) })
+    app.advance(40 * 24 * 3600 * 1000)
+    page.chooseTimeWindow(1)
+    expect([page.state.start_time, page.state.end_time]).toEqual(['2024-4-15', '2024-4-16'])
   })
 })
 
@@ -217,6 +253,21 @@ describe('pages/lots/hot_index', () => {
     app.advance(2000)
     expect(page.instance.view.refreshing).toBe(false)
   })
+})
+
+describe('every target list', () => {
+  it.each(['/pages/lots/lots', '/pages/lots/hot_index', '/pages/index/index'])(
+    '%s: a pull-down that fails on the network ends, and the empty list then says so', (path) => {
+      const app = createTestApp({ pages: standInPages('pages/lots/detail') })
+      scriptCatalogue(app, 0)
+      const page = app.open<TargetListLogic>(path)
+      app.backend.main('getTargets', () => failure('offline', 300))
+      page.pullDown()
+      expect(page.state).toMatchObject({ settled: false, pending: 1 })
+      app.advance(300)
+      expect(page.instance.view.refreshing).toBe(false)
+      expect(page.state).toMatchObject({ settled: true, pending: 0, length: 0 })
+    })
 })
 
 describe('pages/lots/index', () => {
@@ -247,6 +298,16 @@ describe('pages/lots/index', () => {
     page.search('button')
     expect(app.backend.count('getTargets')).toBe(2)
     expect(app.ui.keyboardHides).toBe(0)
+  })
+
+  it('stops looking for its category when the page is left', () => {
+    const app = createTestApp({ pages: standInPages('pages/lots/detail') })
+    scriptCatalogue(app)
+    app.backend.main('getTargetsCategory', () => failure())
+    app.open('/pages/lots/index?category_id=5')
+    app.advance(3000)
+    app.back()
+    expect(app.clock.pending()).toBe(0)
   })
 
   it('leaves the title-bar indicator and the pull-down alone when the answer arrives', () => {

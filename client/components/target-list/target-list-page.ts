@@ -1,15 +1,13 @@
-import { reactive } from '@vue/reactivity'
+import { computed, onScopeDispose, reactive } from '@vue/reactivity'
 import type { AppContext } from '../../app/context'
 import type { PageHandle, PageLogic, Query } from '../../app/page'
-import type { ListedTarget, TargetSummary } from '../../common/api/types'
+import type { ListedTarget } from '../../common/api/types'
 import { asList, asResponse } from '../../common/api/reply'
 import type { Fields } from '../../common/api/transport'
-import { splitImages } from '../../common/filters'
-import { ListPager, listPagerState, type PagerFields } from '../../common/list-pager'
-import { targetDetailUrl } from '../../components/target-card'
-
-/** The four pages built on the target list: the two tabs, the filtered list and the closed deals. */
-export type TargetListKind = 'lots' | 'hot_index' | 'index' | 'closed'
+import { listPagerState, type PagerFields } from '../../common/list-pager'
+import type { TimerHandle } from '../../platform'
+import type { CardVariant } from '../target-card'
+import { createTargetPager } from './target-pager'
 
 export interface Category { id: number | string; title: string }
 export interface Entrust { id: number | string; name: string }
@@ -18,29 +16,33 @@ export interface Province { code: number | string; name: string; children: City[
 
 export type FilterMenu = '' | 'category' | 'entrust' | 'area' | 'more'
 
-export interface TargetListState extends PagerFields {
+/** What a list of targets is filtered by: the query of the list on screen. */
+export interface TargetFilters {
   keyword: string
-  category_index: number
-  category_id: number | string
-  categoryList: Category[]
-  entrust_index: number
-  entrust_id: number | string
-  entrustList: Entrust[]
-  area_name: string
-  area_index: number
-  province_id: number | string
-  child_index: number
-  city_id: number | string
-  children: City[]
-  targetsArea: Province[]
   state_id: number
-  time_index: number
+  entrust_id: number | string
+  category_id: number | string
+  province_id: number | string
+  city_id: number | string
   start_time: string
   end_time: string
   finish_start_time: string
   finish_end_time: string
   price_min: string
   price_max: string
+}
+
+export interface TargetListState extends PagerFields, TargetFilters {
+  category_index: number
+  categoryList: Category[]
+  entrust_index: number
+  entrustList: Entrust[]
+  area_name: string
+  area_index: number
+  child_index: number
+  children: City[]
+  targetsArea: Province[]
+  time_index: number
   targetsList: ListedTarget[]
   /** The dropdown of the filter bar that is open now. */
   openMenu: FilterMenu
@@ -48,22 +50,31 @@ export interface TargetListState extends PagerFields {
 
 export interface Option { value: number; text: string }
 
-/** What tells the four pages apart. */
+/** How the pages built on the target list differ; everything else is the same for all of them. */
 export interface TargetListConfig {
-  kind: TargetListKind
   placeholder: string
   /** The keyboard's search key starts a search (and the keyboard is hidden). */
   searchOnConfirm: boolean
+  /** "拍卖状态" options; none for a list that has no status filter. */
   statusOptions: Option[]
-  /** "拍卖时间" windows or, on the closed deals, "成交时间" windows: days back from the page's day. */
+  /** "拍卖时间" windows or, on the closed deals, "成交时间" windows: days back from the day chosen. */
   timeTitle: string
   timeWindows: Array<Option & { days: number }>
+  /** The two date fields a time window fills. */
+  timeFields: readonly ['start_time', 'end_time'] | readonly ['finish_start_time', 'finish_end_time']
+  /** The request fields of one page, in the order the server expects them. */
+  fields: (filters: TargetFilters, page: number) => Fields
+  cardVariant: CardVariant
   /** Reaching the bottom while `allpage` is 0 shows the end marker. */
   endWhenEmpty: boolean
   /** Pull-down also ends its animation 1000 ms later, answer or not. */
   pullDownTimer: boolean
   /** An answer hides the title bar's indicator and ends the pull-down animation. */
   answerEndsLoading: boolean
+  /** The address may name a category and a consignor type to start with. */
+  preselect: boolean
+  /** The list is reloaded on every show (the first one included) instead of once on load. */
+  reloadOnShow: boolean
 }
 
 const allStatus: Option[] = [
@@ -78,24 +89,39 @@ const dealWindows = [
   { value: 4, text: '30天内', days: 30 },
 ]
 
-export const targetListConfigs: Record<TargetListKind, TargetListConfig> = {
-  lots: {
-    kind: 'lots', placeholder: '搜索标的', searchOnConfirm: true, statusOptions: allStatus, timeTitle: '拍卖时间',
-    timeWindows: startWindows, endWhenEmpty: false, pullDownTimer: true, answerEndsLoading: true,
-  },
+const targetFields = (f: TargetFilters, page: number): Fields => ({
+  keyword: f.keyword, state_id: f.state_id, entrust_id: f.entrust_id, category_id: f.category_id,
+  province_id: f.province_id, city_id: f.city_id, start_time: f.start_time, end_time: f.end_time,
+  price_min: f.price_min, price_max: f.price_max, page, limit: 6,
+})
+
+const targetList = {
+  placeholder: '搜索标的', searchOnConfirm: true, statusOptions: allStatus, timeTitle: '拍卖时间', timeWindows: startWindows,
+  timeFields: ['start_time', 'end_time'], fields: targetFields, cardVariant: 'default', endWhenEmpty: false,
+  pullDownTimer: true, answerEndsLoading: true, preselect: false, reloadOnShow: false,
+} as const satisfies TargetListConfig
+
+/** "标的" (all targets), "热推" (promoted ones), "标的列表" (opened filtered) and "成交案例" (closed deals). */
+export const targetListConfigs = {
+  lots: targetList,
   hot_index: {
-    kind: 'hot_index', placeholder: '搜索标的', searchOnConfirm: true, statusOptions: allStatus.slice(0, 3),
-    timeTitle: '拍卖时间', timeWindows: startWindows, endWhenEmpty: false, pullDownTimer: false, answerEndsLoading: true,
+    ...targetList, statusOptions: allStatus.slice(0, 3), pullDownTimer: false,
+    fields: (f, page) => ({ is_hot: 1, ...targetFields(f, page) }),
   },
   index: {
-    kind: 'index', placeholder: '关键字', searchOnConfirm: false, statusOptions: allStatus, timeTitle: '拍卖时间',
-    timeWindows: startWindows, endWhenEmpty: true, pullDownTimer: true, answerEndsLoading: false,
+    ...targetList, placeholder: '关键字', searchOnConfirm: false, endWhenEmpty: true, answerEndsLoading: false, preselect: true,
   },
   closed: {
-    kind: 'closed', placeholder: '关键字', searchOnConfirm: false, statusOptions: [], timeTitle: '成交时间',
-    timeWindows: dealWindows, endWhenEmpty: true, pullDownTimer: true, answerEndsLoading: false,
+    ...targetList, placeholder: '关键字', searchOnConfirm: false, statusOptions: [], timeTitle: '成交时间',
+    timeWindows: dealWindows, timeFields: ['finish_start_time', 'finish_end_time'], cardVariant: 'closed',
+    endWhenEmpty: true, answerEndsLoading: false, reloadOnShow: true,
+    fields: (f, page) => ({
+      type: 3, keyword: f.keyword, entrust_id: f.entrust_id, category_id: f.category_id, province_id: f.province_id,
+      city_id: f.city_id, finish_start_time: f.finish_start_time, finish_end_time: f.finish_end_time,
+      price_min: f.price_min, price_max: f.price_max, page,
+    }),
   },
-}
+} satisfies Record<string, TargetListConfig>
 
 /** A day written year-month-day without leading zeros ("2024-3-7"), in the phone's time zone. */
 export function dayText(time: number): string {
@@ -103,9 +129,9 @@ export function dayText(time: number): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 }
 
-/** The first and last day of a window of `days` days ending on the day of `created`. */
-export function dateWindow(created: number, days: number): { from: string; to: string } {
-  return { from: dayText(created - days * 24 * 3600 * 1000), to: dayText(created) }
+/** The first and last day of a window of `days` days ending on the day of `now`. */
+export function dateWindow(now: number, days: number): { from: string; to: string } {
+  return { from: dayText(now - days * 24 * 3600 * 1000), to: dayText(now) }
 }
 
 /** The title of a dropdown: its own name while nothing is chosen, else the chosen entry's. */
@@ -114,6 +140,16 @@ export function dropdownTitle(index: number, list: Array<{ title?: string; name?
   const entry = list[index]
   return entry?.title ?? entry?.name ?? fallback
 }
+
+/** How many of the "更多" filters the list on screen is filtered by: its dropdown says so. */
+export function moreFiltersApplied(f: TargetFilters): number {
+  return [f.state_id !== 0, !!(f.start_time || f.finish_start_time), f.price_min !== '', f.price_max !== ''].filter(Boolean).length
+}
+
+const filterKeys: ReadonlyArray<keyof TargetFilters> = [
+  'keyword', 'state_id', 'entrust_id', 'category_id', 'province_id', 'city_id', 'start_time', 'end_time',
+  'finish_start_time', 'finish_end_time', 'price_min', 'price_max',
+]
 
 function initialState(): TargetListState {
   return {
@@ -127,23 +163,6 @@ function initialState(): TargetListState {
     targetsList: [],
     openMenu: '',
   }
-}
-
-/** The request fields of each page, in the order the server expects them. */
-function requestFields(kind: TargetListKind, s: TargetListState): Fields {
-  if (kind === 'closed') {
-    return {
-      type: 3, keyword: s.keyword, entrust_id: s.entrust_id, category_id: s.category_id,
-      province_id: s.province_id, city_id: s.city_id, finish_start_time: s.finish_start_time,
-      finish_end_time: s.finish_end_time, price_min: s.price_min, price_max: s.price_max, page: s.page,
-    }
-  }
-  const fields: Fields = {
-    keyword: s.keyword, state_id: s.state_id, entrust_id: s.entrust_id, category_id: s.category_id,
-    province_id: s.province_id, city_id: s.city_id, start_time: s.start_time, end_time: s.end_time,
-    price_min: s.price_min, price_max: s.price_max, page: s.page, limit: 6,
-  }
-  return kind === 'hot_index' ? { is_hot: 1, ...fields } : fields
 }
 
 /** Reads one of the three filter lists: only a `code` 1 answer counts; the page's own first entry goes in front. */
@@ -161,27 +180,29 @@ function toProvince(raw: unknown): Province {
   return { code: p.code ?? 0, name: p.name ?? '', children: [{ code: 0, name: '全部' }, ...cities] }
 }
 
+/** How long the list of `pages/lots/index` waits before it looks for the category it was opened with. */
+export const PRESELECT_DELAY_MS = 1000
+const PRESELECT_TRIES = 30
+
 /**
  * The target list page kind: a search row, the four-dropdown filter bar, paged cards, pull-down
- * refresh. The page modules of the four pages call this with their kind.
+ * refresh. The pages built on it pass their configuration.
  */
-export function createTargetListPage(ctx: AppContext, page: PageHandle, kind: TargetListKind) {
-  const config = targetListConfigs[kind]
+export function createTargetListPage(ctx: AppContext, page: PageHandle, config: TargetListConfig) {
   const state = reactive(initialState()) as TargetListState
-  const created = ctx.timers.now()
-
-  const pager = new ListPager<TargetListState, 'targetsList', ListedTarget>({
+  const list = createTargetPager(ctx, page, {
     state,
-    listKey: 'targetsList',
-    request: (done) => ctx.api.targetsList(requestFields(kind, state), done),
-    transform: (records) => (records as TargetSummary[]).map((r) => ({ ...r, images: splitImages(r.images) })),
+    // The filters as they stand when a list starts; what the user edits afterwards without
+    // confirming it changes nothing of this list.
+    query: (): TargetFilters => Object.fromEntries(filterKeys.map((k) => [k, state[k]])) as unknown as TargetFilters,
+    fields: config.fields,
     endWhenEmpty: config.endWhenEmpty,
-    afterAnswer: () => {
-      if (!config.answerEndsLoading) return
-      page.hideNavLoading()
-      page.stopPullDownRefresh()
-    },
+    answerEndsLoading: config.answerEndsLoading,
+    pullDownTimer: config.pullDownTimer,
   })
+  const { pager } = list
+  let preselectTimer: TimerHandle | undefined
+  onScopeDispose(() => ctx.timers.clearTimeout(preselectTimer))
 
   function loadFilterLists(): void {
     ctx.api.categoryList({}, (body) => {
@@ -204,29 +225,27 @@ export function createTargetListPage(ctx: AppContext, page: PageHandle, kind: Ta
    */
   function preselect(query: Query): void {
     const pending: Array<() => boolean> = []
-    if (query.category_id !== undefined && query.category_id !== '') {
-      state.category_id = query.category_id
+    const choose = (id: string, key: 'category' | 'entrust') => {
+      if (key === 'category') state.category_id = id
+      else state.entrust_id = id
       pending.push(() => {
-        const i = state.categoryList.findIndex((c) => Number(c.id) === Number(query.category_id))
-        if (i > 0) state.category_index = i
-        return state.categoryList.length > 0
+        const entries = key === 'category' ? state.categoryList : state.entrustList
+        const i = entries.findIndex((e) => Number(e.id) === Number(id))
+        if (i > 0 && key === 'category') state.category_index = i
+        if (i > 0 && key === 'entrust') state.entrust_index = i
+        return entries.length > 0
       })
     }
-    if (query.entrust_id !== undefined && query.entrust_id !== '') {
-      state.entrust_id = query.entrust_id
-      pending.push(() => {
-        const i = state.entrustList.findIndex((e) => Number(e.id) === Number(query.entrust_id))
-        if (i > 0) state.entrust_index = i
-        return state.entrustList.length > 0
-      })
-    }
+    if (query.category_id !== undefined && query.category_id !== '') choose(query.category_id, 'category')
+    if (query.entrust_id !== undefined && query.entrust_id !== '') choose(query.entrust_id, 'entrust')
     if (!pending.length) return
     let tries = 0
     const look = () => {
+      preselectTimer = undefined
       for (let i = pending.length - 1; i >= 0; i--) if (pending[i]()) pending.splice(i, 1)
-      if (pending.length && ++tries < 30) ctx.timers.setTimeout(look, 1000)
+      if (pending.length && ++tries < PRESELECT_TRIES) preselectTimer = ctx.timers.setTimeout(look, PRESELECT_DELAY_MS)
     }
-    ctx.timers.setTimeout(look, 1000)
+    preselectTimer = ctx.timers.setTimeout(look, PRESELECT_DELAY_MS)
   }
 
   function setOpenMenu(menu: FilterMenu): void {
@@ -248,29 +267,26 @@ export function createTargetListPage(ctx: AppContext, page: PageHandle, kind: Ta
     pager.reload()
   }
 
+  const [fromField, toField] = config.timeFields
+
   const logic = {
     state,
     config,
+    /** How many "更多" filters the list on screen applies. */
+    moreApplied: computed(() => moreFiltersApplied(pager.query)),
 
     onLoad(query: Query) {
       loadFilterLists()
-      if (kind === 'index') preselect(query)
-      // The closed deals list reloads on every show instead, the first one included.
-      if (kind !== 'closed') pager.search()
+      if (config.preselect) preselect(query)
+      if (!config.reloadOnShow) pager.search()
     },
 
     onShow() {
-      if (kind === 'closed') pager.search()
+      if (config.reloadOnShow) pager.search()
     },
 
-    onPullDownRefresh() {
-      pager.reload()
-      if (config.pullDownTimer) ctx.timers.setTimeout(() => page.stopPullDownRefresh(), 1000)
-    },
-
-    onReachBottom() {
-      pager.reachBottom()
-    },
+    onPullDownRefresh: list.onPullDownRefresh,
+    onReachBottom: list.onReachBottom,
 
     /** The search button, or the keyboard's search key where the page allows it. */
     search(source: 'button' | 'keyboard' = 'button') {
@@ -293,6 +309,7 @@ export function createTargetListPage(ctx: AppContext, page: PageHandle, kind: Ta
       choose('entrust', index)
     },
 
+    /** A province lists the whole province at once and names the dropdown; its cities open beside it. */
     chooseProvince(index: number) {
       const province = state.targetsArea[index]
       if (!province) return
@@ -305,6 +322,7 @@ export function createTargetListPage(ctx: AppContext, page: PageHandle, kind: Ta
         state.children = []
         setOpenMenu('')
       } else {
+        state.area_name = province.name
         state.children = province.children
       }
       pager.reload()
@@ -325,25 +343,19 @@ export function createTargetListPage(ctx: AppContext, page: PageHandle, kind: Ta
       state.state_id = state.state_id === value ? 0 : value
     },
 
+    /** A time window ends today, the day it is chosen: a tab kept open for days never offers stale dates. */
     chooseTimeWindow(value: number) {
       const window = config.timeWindows.find((w) => w.value === value)
       if (!window) return
-      const deal = kind === 'closed'
       if (state.time_index === value) {
         state.time_index = 0
-        if (deal) state.finish_start_time = state.finish_end_time = ''
-        else state.start_time = state.end_time = ''
+        state[fromField] = state[toField] = ''
         return
       }
       state.time_index = value
-      const { from, to } = dateWindow(created, window.days)
-      if (deal) {
-        state.finish_start_time = from
-        state.finish_end_time = to
-      } else {
-        state.start_time = from
-        state.end_time = to
-      }
+      const { from, to } = dateWindow(ctx.timers.now(), window.days)
+      state[fromField] = from
+      state[toField] = to
     },
 
     setPrice(which: 'price_min' | 'price_max', text: string) {
@@ -352,9 +364,9 @@ export function createTargetListPage(ctx: AppContext, page: PageHandle, kind: Ta
 
     /** "清空": clears the "更多" choices without a request; the dropdown stays open. */
     clearMore() {
-      if (kind !== 'closed') state.state_id = 0
+      if (config.statusOptions.length) state.state_id = 0
       state.time_index = 0
-      state.start_time = state.end_time = state.finish_start_time = state.finish_end_time = ''
+      state[fromField] = state[toField] = ''
       state.price_min = state.price_max = ''
     },
 
@@ -364,9 +376,7 @@ export function createTargetListPage(ctx: AppContext, page: PageHandle, kind: Ta
       setOpenMenu('')
     },
 
-    openTarget(target: ListedTarget) {
-      ctx.nav.navigateTo(targetDetailUrl(target))
-    },
+    openTarget: list.openTarget,
   } satisfies PageLogic
   return logic
 }
