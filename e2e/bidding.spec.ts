@@ -124,7 +124,8 @@ test('sealed bids stay hidden from every other bidder until the end, on screen a
   await other.waitForTimeout(2500)
   await expect(detail(other)).not.toContainText(secret)
   await detail(other).getByRole('button', { name: '更多' }).click()
-  await expect(shownPage(other, 'pages/lots/offer').locator('table')).toBeVisible()
+  // The rival's own record is empty: the page says so once the answer is in.
+  await expect(shownPage(other, 'pages/lots/offer').locator('table, .no-data').first()).toBeVisible()
   await other.waitForTimeout(500)
   await expect(shownPage(other, 'pages/lots/offer')).not.toContainText(secret)
   expect(answers.length).toBeGreaterThan(3)

@@ -1,19 +1,31 @@
 import { describe, expect, it } from 'vitest'
+import { requireLoginOnOpen } from '../common/login'
 import { createTestApp } from '../platform/testing'
-import { customBarHeight } from './context'
+import { customBarHeight, type AppContext } from './context'
 import { definePage, type PageDefinition } from './page'
 import type { PageModules } from './pages'
 import { resolveAddress } from './navigation'
 import { pageEntries, tabBar } from './registry'
 
+/** What a page does at the end of its `onLoad` or of its `onShow`, by path. */
+type PageActions = Record<string, (ctx: AppContext) => void>
+
 /** Pages that write every life-cycle event to one shared log, so the order across pages shows. */
-function recordingPages(paths: string[], log: string[], backHandled: Set<string> = new Set()): PageModules {
+function recordingPages(
+  paths: string[], log: string[], backHandled: Set<string> = new Set(), onLoad: PageActions = {}, onShow: PageActions = {},
+): PageModules {
   const definitions: Record<string, PageDefinition> = {}
   for (const path of paths) {
     const name = path.slice('pages/'.length)
-    definitions[path] = definePage((_ctx, page) => ({
-      onLoad: (q) => log.push(`${name} load ${JSON.stringify(q)}`),
-      onShow: () => log.push(`${name} show`),
+    definitions[path] = definePage((ctx, page) => ({
+      onLoad: (q) => {
+        log.push(`${name} load ${JSON.stringify(q)}`)
+        onLoad[path]?.(ctx)
+      },
+      onShow: () => {
+        log.push(`${name} show`)
+        onShow[path]?.(ctx)
+      },
       onHide: () => log.push(`${name} hide`),
       onUnload: () => log.push(`${name} unload`),
       onPullDownRefresh: () => { log.push(`${name} refresh`); page.stopPullDownRefresh() },
@@ -27,9 +39,11 @@ function recordingPages(paths: string[], log: string[], backHandled: Set<string>
 const allPaths = pageEntries.map((e) => e.path)
 const unbuilt = 'pages/news/news'
 
-function setup(options: { start?: boolean; platform?: 'android' | 'ios'; statusBarHeight?: number; back?: string[] } = {}) {
+function setup(options: {
+  start?: boolean; platform?: 'android' | 'ios'; statusBarHeight?: number; back?: string[]; onLoad?: PageActions; onShow?: PageActions
+} = {}) {
   const log: string[] = []
-  const pages = recordingPages(allPaths.filter((p) => p !== unbuilt), log, new Set(options.back))
+  const pages = recordingPages(allPaths.filter((p) => p !== unbuilt), log, new Set(options.back), options.onLoad, options.onShow)
   const app = createTestApp({ pages, start: options.start, platform: options.platform, statusBarHeight: options.statusBarHeight })
   return { app, log }
 }
@@ -194,6 +208,54 @@ describe('page stack', () => {
     app.ctx.nav.reLaunch('/pages/my/my')
     expect(log).toEqual(['lots/detail unload', 'index/index unload', 'lots/lots unload', 'my/my load {}', 'my/my show'])
     expect(app.ctx.nav.tabs.size).toBe(1)
+  })
+
+  it('a page that replaces itself with the login page while it loads is never shown, and the login page is', () => {
+    // A login-on-open page: without a token it gives way to the login page from its onLoad; its
+    // onShow asks for the user's record, which must not go out without the token it lacks.
+    const { app, log } = setup({
+      start: true,
+      onLoad: { 'pages/my/hand': (ctx) => void requireLoginOnOpen(ctx) },
+      onShow: { 'pages/my/hand': (ctx) => ctx.api.userData({}, () => undefined) },
+    })
+    log.length = 0
+    app.open('/pages/my/hand')
+    expect(log).toEqual(['index/index hide', 'my/hand load {}', 'my/hand unload', 'common/login load {}', 'common/login show'])
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/common/login'])
+    expect(app.backend.count('getUserInfo')).toBe(0)
+
+    // The login page is the one the user sees: the background hides it and brings it back.
+    log.length = 0
+    app.device.setAppActive(false)
+    app.device.setAppActive(true)
+    app.back()
+    expect(log).toEqual(['common/login hide', 'common/login show', 'common/login unload', 'index/index show'])
+  })
+
+  it.each([
+    ['opens a page over itself', (ctx: AppContext) => ctx.nav.navigateTo('/pages/lots/offer'), [
+      'lots/search load {}', 'lots/offer load {}', 'lots/offer show',
+    ], ['/pages/index/index', '/pages/lots/search', '/pages/lots/offer']],
+    ['closes itself', (ctx: AppContext) => ctx.nav.navigateBack(), [
+      'lots/search load {}', 'lots/search unload', 'index/index show',
+    ], ['/pages/index/index']],
+    ['clears the stack for a tab', (ctx: AppContext) => ctx.nav.reLaunch('/pages/my/my'), [
+      'lots/search load {}', 'lots/search unload', 'index/index unload', 'my/my load {}', 'my/my show',
+    ], ['/pages/my/my']],
+  ])('a page that %s while it loads is not shown meanwhile', (_case, action, expected, stack) => {
+    const { app, log } = setup({ start: true, onLoad: { 'pages/lots/search': action } })
+    log.length = 0
+    app.open('/pages/lots/search')
+    expect(log).toEqual(['index/index hide', ...expected])
+    expect(app.stack()).toEqual(stack)
+  })
+
+  it('a page opened over one that was loading shows the loading page when it closes', () => {
+    const { app, log } = setup({ start: true, onLoad: { 'pages/lots/search': (ctx) => ctx.nav.navigateTo('/pages/lots/offer') } })
+    app.open('/pages/lots/search')
+    log.length = 0
+    app.back()
+    expect(log).toEqual(['lots/offer unload', 'lots/search show'])
   })
 
   it('stops the watchers of a page when it is unloaded', () => {

@@ -245,7 +245,10 @@ export class Navigation {
     if (entry.tab) this.tabs.set(address.path, instance)
     this.stack.push(instance)
     scope.run(() => logic.onLoad?.({ ...address.query }))
-    this.show(instance)
+    // A page may leave the top while it loads: a login-on-open page replaces itself with the login
+    // page, another opens a page over itself. The page on top then has been shown already; this one
+    // is shown when it is on top again, and never once it is gone.
+    if (this.top === instance) this.show(instance)
     return instance
   }
 

@@ -20,7 +20,10 @@ export interface HttpResponse {
   body: string
 }
 
-/** A transport failure (no connection, time-out, no response) carries only a message. */
+/**
+ * A transport failure (no connection, time-out, no response) carries only a message, in words the
+ * user reads: a page may show it in a toast as it comes.
+ */
 export type HttpResult = { ok: true; response: HttpResponse } | { ok: false; error: string }
 
 /** A picture or document chosen by the user, ready to be uploaded. */
@@ -53,8 +56,12 @@ export interface DownloadProgress {
 
 export interface DownloadEvents {
   onProgress(progress: DownloadProgress): void
-  /** The download finished; `filePath` names the downloaded file on the device. */
+  /**
+   * The server answered. With status 200 `filePath` names the downloaded file on the device; any
+   * other status is no package, and `filePath` is empty.
+   */
   onDone(result: { status: number; filePath: string }): void
+  /** No answer (no connection, time-out); the message is for the user, after "下载失败:". */
   onError(message: string): void
 }
 
@@ -62,6 +69,10 @@ export interface DownloadTask {
   abort(): void
 }
 
+/**
+ * Each callback and event runs once per outcome, whatever it does: an exception thrown inside one
+ * is the caller's own error and never turns into a failure of the request.
+ */
 export interface Http {
   request(req: HttpRequest, done: (result: HttpResult) => void): void
   upload(req: UploadRequest, done: (result: HttpResult) => void): void

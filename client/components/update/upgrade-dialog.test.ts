@@ -1,6 +1,6 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
-import { createTestApp, failure, reply, type TestApp } from '../../platform/testing'
+import { createTestApp, failure, reply, type ScriptedDownload, type TestApp } from '../../platform/testing'
 import { createUpgradeDialog, progressPercent, versionText, type UpgradeInputs, type VersionAnswer } from './upgrade-dialog'
 
 const CHECK = 'common/get_app_version'
@@ -57,7 +57,7 @@ describe('components/update/upgrade-dialog', () => {
     expect(app.backend.count(CHECK)).toBe(0)
     expect(dialog.state).toEqual({
       dshow: false, update_flag: false, update_process: 0, currentversion: '0.9.0', versionname: '',
-      versioncode: '', updated2version: '', version_url: '', update_tips: '', size: 0,
+      versioncode: '', updated2version: '', version_url: '', update_tips: '', size: 0, download_error: '',
     })
     expect(dialog.version.value).toBe('0.9.0')
   })
@@ -162,30 +162,52 @@ describe('components/update/upgrade-dialog', () => {
     })
 
     it('says "升级失败" when the installer refuses and does not restart', () => {
-      const { app, download } = downloading()
+      const { app, dialog, download } = downloading()
       app.device.installResult = { ok: false, error: 'older package' }
       download.finish(200)
       app.settle()
       expect(toasts(app)).toEqual([['升级失败', 'none']])
+      expect(dialog.state.download_error).toBe('升级失败')
       expect(app.device.restarts).toBe(0)
     })
 
-    it('stays in progress mode after another status until "中断升级"', () => {
+    it.each([
+      ['an HTTP 404', '下载失败，网络错误', true, (d: ScriptedDownload) => d.finish(404)],
+      ['an HTTP 500', '下载失败，网络错误', true, (d: ScriptedDownload) => d.finish(500)],
+      ['a failed download', '下载失败:网络连接失败', false, (d: ScriptedDownload) => d.fail('网络连接失败')],
+    ])('%s fails visibly with %j; progress mode stays: %s', (_case, text, progressMode, end) => {
+      const { app, dialog, download } = downloading()
+      download.progress({ percent: 100 })
+      end(download)
+      app.settle()
+      expect(toasts(app)).toEqual([[text, 'none']])
+      expect(app.device.installs).toEqual([])
+      // The dialog says what went wrong rather than showing a bar that reads as done.
+      expect(dialog.state).toMatchObject({ dshow: true, update_flag: progressMode, download_error: text })
+    })
+
+    it('after a failed download "中断升级" offers the two buttons again: a retry starts clean, "取消升级" closes', () => {
       const { app, dialog, download } = downloading()
       download.finish(404)
       app.settle()
-      expect(toasts(app)).toEqual([['下载失败，网络错误', 'none']])
-      expect(app.device.installs).toEqual([])
-      expect(dialog.state.update_flag).toBe(true)
       dialog.interruptUpgrade()
       expect(dialog.state).toMatchObject({ update_flag: false, dshow: true })
+
+      dialog.confirmUpgrade()
+      expect(app.backend.downloads).toHaveLength(2)
+      expect(dialog.state).toMatchObject({ update_flag: true, update_process: 0, download_error: '' })
+      app.backend.downloads[1].fail('下载超时')
+      dialog.cancelUpgrade()
+      expect(dialog.state.dshow).toBe(false)
     })
 
-    it('leaves progress mode with the error text when the download fails', () => {
+    it('a new offer of the dialog forgets the last failure', () => {
       const { app, dialog, download } = downloading()
-      download.fail('timeout')
-      expect(toasts(app)).toEqual([['下载失败:timeout', 'none']])
-      expect(dialog.state).toMatchObject({ update_flag: false, dshow: true })
+      download.fail('下载超时')
+      dialog.cancelUpgrade()
+      dialog.check_update()
+      app.settle()
+      expect(dialog.state).toMatchObject({ dshow: true, download_error: '' })
     })
 
     it('"中断升级" aborts the download and a new "确认升级" starts over from 0', () => {

@@ -30,6 +30,11 @@ export interface UpgradeState {
   version_url: string
   update_tips: string
   size: number
+  /**
+   * Why the last download or install went wrong, as the dialog shows it in place of the progress
+   * ("下载失败，网络错误"); empty while nothing went wrong.
+   */
+  download_error: string
 }
 
 /** The version check's answer, as far as the dialog reads it. */
@@ -45,6 +50,12 @@ export interface VersionAnswer {
 
 /** How long the package download may take before it counts as failed. */
 export const DOWNLOAD_TIMEOUT_MS = 60000
+
+/** What the user reads when the package server answers with a status other than 200. */
+export const DOWNLOAD_STATUS_FAILED = '下载失败，网络错误'
+
+/** What the user reads when the installer refuses the package. */
+export const INSTALL_FAILED = '升级失败'
 
 /** The "installed -> offered" text of the header; either side may be missing. */
 export function versionText(currentversion: string, updated2version: string): string {
@@ -100,6 +111,7 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
     version_url: '',
     update_tips: '',
     size: 0,
+    download_error: '',
   })
   const version = computed(() => versionText(state.currentversion, state.updated2version))
   /** The running download, kept so that it can be aborted. */
@@ -132,6 +144,7 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
     state.version_url = packageUrl(platform, answer, inputs.domain1)
     state.updated2version = offered
     state.size = Number(answer.size) || 0
+    state.download_error = ''
     state.dshow = true
   }
 
@@ -160,6 +173,11 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
     })
   }
 
+  function fail(text: string): void {
+    toast(text)
+    state.download_error = text
+  }
+
   function leaveProgress(): void {
     downloadRun++
     downloadTask = undefined
@@ -170,6 +188,7 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
     if (state.update_flag) return
     state.update_flag = true
     state.update_process = 0
+    state.download_error = ''
     const run = ++downloadRun
     const current = () => run === downloadRun
     downloadTask = ctx.http.download(state.version_url, DOWNLOAD_TIMEOUT_MS, {
@@ -180,19 +199,20 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
       onDone({ status, filePath }) {
         if (!current()) return
         if (status !== 200) {
-          // Progress mode stays until the user taps "中断升级".
-          toast('下载失败，网络错误')
+          // Progress mode stays until the user taps "中断升级", but it no longer reads as a
+          // download under way: the failure takes the place of the bar.
+          fail(DOWNLOAD_STATUS_FAILED)
           return
         }
         // Not forced: the installer may refuse a package that is not newer than the app.
         ctx.device.installPackage(filePath, (result) => {
           if (result.ok) ctx.device.restart()
-          else toast('升级失败')
+          else fail(INSTALL_FAILED)
         })
       },
       onError(message) {
         if (!current()) return
-        toast(`下载失败:${message}`)
+        fail(`下载失败:${message}`)
         leaveProgress()
       },
     })

@@ -10,23 +10,10 @@ import { clearLogin } from '../../common/login'
 import { detailUrl, pageUrl } from '../../common/page-url'
 import { decimalText } from '../../common/util'
 import { createTargetPager } from '../../components/target-list/target-pager'
+import type { Banner, MenuEntry } from '../../components/home/types'
 import { createUpgradeDialog, type UpgradeInputs } from '../../components/update/upgrade-dialog'
 
-/** A banner of the carousel: its picture, what a tap opens (`type`) and the id or address it opens. */
-export interface Banner {
-  image: string
-  type: number | string
-  dataid: string
-  [extra: string]: unknown
-}
-
-/** An entry of the menu grid; `url` is a page address of the app. */
-export interface MenuEntry {
-  image: string
-  name: string
-  url: string
-  [extra: string]: unknown
-}
+export type { Banner, MenuEntry } from '../../components/home/types'
 
 /** The path of the header logo under the image base. */
 export const LOGO_PATH = '/static/index/img/logo_app.png'

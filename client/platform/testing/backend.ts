@@ -93,7 +93,8 @@ export class ScriptedDownload implements DownloadTask {
     this.events.onProgress({ bytesWritten: 0, totalBytes: 0, ...p })
   }
 
-  finish(status = 200, filePath = '/tmp/download.apk'): void {
+  /** The server answers: a package with status 200, no file with any other status. */
+  finish(status = 200, filePath = status === 200 ? '/tmp/download.apk' : ''): void {
     if (this.aborted || this.finished) return
     this.finished = true
     this.events.onDone({ status, filePath })

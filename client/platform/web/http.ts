@@ -1,19 +1,68 @@
 import type { DownloadEvents, DownloadTask, Http, HttpRequest, HttpResult, UploadRequest } from '../http'
 
-/** fetch with a time-out: the request is aborted and reported as a transport failure when it runs out. */
-function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number, done: (result: HttpResult) => void): void {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeoutMs)
-  fetch(url, { ...init, signal: controller.signal })
-    .then(async (res) => done({ ok: true, response: { status: res.status, body: await res.text() } }))
-    .catch((err: unknown) => {
-      const timedOut = controller.signal.aborted
-      done({ ok: false, error: timedOut ? 'request:fail timeout' : `request:fail ${err instanceof Error ? err.message : String(err)}` })
-    })
-    .finally(() => clearTimeout(timer))
+export interface WebHttpOptions {
+  /** The fetch to send with (the browser's own unless given). */
+  fetch?: typeof fetch
+  /**
+   * Where an exception thrown by a caller's callback goes. It is the caller's fault, not the
+   * network's: it surfaces as an uncaught error and never becomes a failed request.
+   */
+  reportError?: (error: unknown) => void
 }
 
-export function createWebHttp(): Http {
+/**
+ * The failure texts of this client. Pages show them as they come (a registration that did not go
+ * out, the update dialog after "下载失败:"), so they are the user's language, not fetch's
+ * ("Failed to fetch").
+ */
+export const HTTP_ERRORS = {
+  timeout: '请求超时，请稍后重试',
+  network: '网络连接失败，请检查网络',
+  unreadableFile: '文件读取失败',
+  downloadTimeout: '下载超时',
+} as const
+
+/** Rethrows on a turn of its own, so the error reaches the page's error handlers and the console. */
+function throwLater(error: unknown): void {
+  setTimeout(() => {
+    throw error
+  }, 0)
+}
+
+export function createWebHttp(options: WebHttpOptions = {}): Http {
+  const send = options.fetch ?? ((input, init) => fetch(input, init))
+  const report = options.reportError ?? throwLater
+
+  /** Runs a caller's callback once; whatever it throws is reported, not handed back to the transfer. */
+  function deliver(callback: () => void): void {
+    try {
+      callback()
+    } catch (error) {
+      report(error)
+    }
+  }
+
+  /**
+   * fetch with a time-out: the request is aborted and reported as a transport failure when it runs
+   * out. The outcome is settled first and handed to `done` afterwards, outside the transfer, so a
+   * callback that throws is called once and its error is not taken for a failed request.
+   */
+  function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number, done: (result: HttpResult) => void): void {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const outcome = (async (): Promise<HttpResult> => {
+      try {
+        const res = await send(url, { ...init, signal: controller.signal })
+        return { ok: true, response: { status: res.status, body: await res.text() } }
+      } catch {
+        return { ok: false, error: controller.signal.aborted ? HTTP_ERRORS.timeout : HTTP_ERRORS.network }
+      } finally {
+        clearTimeout(timer)
+      }
+    })()
+    void outcome.then((result) => deliver(() => done(result)))
+  }
+
   return {
     request(req: HttpRequest, done) {
       fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs, done)
@@ -23,7 +72,7 @@ export function createWebHttp(): Http {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
       if (!req.file.blob) {
-        done({ ok: false, error: 'uploadFile:fail file not readable' })
+        setTimeout(() => deliver(() => done({ ok: false, error: HTTP_ERRORS.unreadableFile })), 0)
         return
       }
       form.append(req.name, req.file.blob, req.file.name)
@@ -32,32 +81,51 @@ export function createWebHttp(): Http {
       fetchWithTimeout(req.url, { method: 'POST', headers, body: form }, req.timeoutMs, done)
     },
 
+    /**
+     * A package download. Only a 200 answer is a package: any other status ends the download at
+     * once with that status, without reading the error page as if it were the package. The
+     * time-out runs until the answer begins; a large package may then take as long as it needs.
+     */
     download(url: string, timeoutMs: number, events: DownloadEvents): DownloadTask {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), timeoutMs)
       let aborted = false
       void (async () => {
+        let outcome: () => void
         try {
-          const res = await fetch(url, { signal: controller.signal })
+          const res = await send(url, { signal: controller.signal })
           clearTimeout(timer)
-          const total = Number(res.headers.get('content-length')) || 0
-          const reader = res.body?.getReader()
-          const chunks: BlobPart[] = []
-          let written = 0
-          while (reader) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            written += value.byteLength
-            events.onProgress({ percent: total ? Math.floor((written / total) * 100) : Infinity, bytesWritten: written, totalBytes: total })
+          if (res.status !== 200) {
+            // The error page is not wanted. A body that cannot be cancelled has ended already.
+            void res.body?.cancel().catch(() => undefined)
+            outcome = () => events.onDone({ status: res.status, filePath: '' })
+          } else {
+            const total = Number(res.headers.get('content-length')) || 0
+            const reader = res.body?.getReader()
+            const chunks: BlobPart[] = []
+            let written = 0
+            while (reader) {
+              const { done, value } = await reader.read()
+              if (done) break
+              if (aborted) return
+              chunks.push(value)
+              written += value.byteLength
+              const progress = {
+                percent: total ? Math.floor((written / total) * 100) : Infinity, bytesWritten: written, totalBytes: total,
+              }
+              deliver(() => events.onProgress(progress))
+            }
+            const filePath = URL.createObjectURL(new Blob(chunks))
+            outcome = () => events.onDone({ status: res.status, filePath })
           }
-          if (aborted) return
-          events.onDone({ status: res.status, filePath: URL.createObjectURL(new Blob(chunks)) })
-        } catch (err) {
-          if (!aborted) events.onError(err instanceof Error ? err.message : String(err))
+        } catch {
+          // After an abort by the user nothing is reported; an abort by the timer is the time-out.
+          const timedOut = controller.signal.aborted
+          outcome = () => events.onError(timedOut ? HTTP_ERRORS.downloadTimeout : HTTP_ERRORS.network)
         } finally {
           clearTimeout(timer)
         }
+        if (!aborted) deliver(outcome)
       })()
       return {
         abort() {

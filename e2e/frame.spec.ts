@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test'
+import { detailPath, shownPage, targetIn } from './demo'
+
+/** The home indicator of a phone without a home button, as iOS reports it in portrait. */
+const HOME_INDICATOR = 34
+
+/**
+ * Gives the page a bottom safe-area inset. The app's viewport asks for `viewport-fit=cover`, so
+ * Chromium hands the emulated inset to `env(safe-area-inset-bottom)` as a phone would.
+ */
+async function withHomeIndicator(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, left: 0, right: 0, bottom: HOME_INDICATOR } })
+}
+
+async function box(page: Page, selector: string): Promise<{ top: number; bottom: number }> {
+  const b = await page.locator(selector).first().boundingBox()
+  expect(b, selector).not.toBeNull()
+  return { top: b!.y, bottom: b!.y + b!.height }
+}
+
+test('on a phone with a home indicator the tab bar covers nothing of a tab page, and a panel keeps clear of the indicator', async ({ page, request }) => {
+  await withHomeIndicator(page)
+  await page.goto('/pages/lots/lots')
+  const lots = shownPage(page, 'pages/lots/lots')
+  await expect(lots.locator('.target-card').first()).toBeVisible()
+
+  const height = page.viewportSize()!.height
+  const bar = await box(page, '.tab-bar')
+  // The bar is its 50 px over the indicator; the page ends where the bar begins.
+  expect(bar.bottom).toBeCloseTo(height, 0)
+  expect(bar.bottom - bar.top).toBeGreaterThanOrEqual(50 + HOME_INDICATOR)
+  const frame = await box(page, '[data-page="pages/lots/lots"]')
+  expect(frame.bottom).toBeLessThanOrEqual(bar.top + 1)
+
+  // Scrolled as far as it goes, the last card shown ends above the bar, not under it.
+  const lastCard = await lots.locator('.page-scroll').evaluate((el) => {
+    el.scrollTo(0, el.scrollHeight)
+    const cards = el.querySelectorAll('.target-card')
+    return cards[cards.length - 1].getBoundingClientRect().bottom
+  })
+  expect(lastCard).toBeLessThanOrEqual(bar.top + 1)
+  await page.screenshot({ path: 'e2e/artifacts/frame-home-indicator-tab.png' })
+
+  // A page without the bar reaches the bottom; its fixed panel pads its buttons over the indicator.
+  const target = await targetIn(request, 1)
+  await page.goto(detailPath(target))
+  const enrol = shownPage(page, 'pages/lots/detail').getByRole('button', { name: '我要报名' })
+  await expect(enrol).toBeVisible()
+  expect((await box(page, '[data-page="pages/lots/detail"]')).bottom).toBeCloseTo(height, 0)
+  expect((await box(page, '[data-page="pages/lots/detail"] .offer')).bottom).toBeCloseTo(height, 0)
+  const button = (await enrol.boundingBox())!
+  expect(button.y + button.height).toBeLessThanOrEqual(height - HOME_INDICATOR)
+  await page.screenshot({ path: 'e2e/artifacts/frame-home-indicator-detail.png' })
+})
+
+test('opened at another page\'s address, the home tab\'s carousel and notice line move once it is shown', async ({ page, request }) => {
+  const target = await targetIn(request, 1)
+  await page.goto(detailPath(target))
+  await expect(shownPage(page, 'pages/lots/detail').getByRole('button', { name: '我要报名' })).toBeVisible()
+  // The home tab was created under the detail page, with its banners and notice, unseen.
+  const home = page.locator('[data-page="pages/index/index"]')
+  await expect(home.locator('.home-swipe .van-swipe-item')).not.toHaveCount(0)
+  await expect(home).toBeHidden()
+
+  await page.goBack()
+  await expect(home).toBeVisible()
+  const track = home.locator('.home-swipe .van-swipe__track')
+  const slideWidth = await home.locator('.home-swipe').evaluate((el) => el.getBoundingClientRect().width)
+  expect(slideWidth).toBeGreaterThan(300)
+  // The slides advance every 5 s, each by a whole slide; the notice scrolls off to the left.
+  await expect.poll(() => track.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41), { timeout: 8000 })
+    .toBeCloseTo(-slideWidth, 0)
+  await expect.poll(() => home.locator('.home-notice .van-notice-bar__content')
+    .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41), { timeout: 4000 }).toBeLessThan(-10)
+  await page.screenshot({ path: 'e2e/artifacts/frame-home-after-shared-link.png' })
+
+  // No page view receives the page object as an attribute of its root.
+  await expect(page.locator('.app-shell [page]')).toHaveCount(0)
+})
+
+test('a failed update download says so in Chinese, and the dialog can be retried and closed', async ({ page }) => {
+  await page.route('**/api/common/get_app_version**', (route) => route.fulfill({
+    contentType: 'application/json',
+    body: JSON.stringify({
+      code: 1, app_version: '9.9.9', size: 2048, android_app_url: '/uploads/app-9.9.9.apk',
+      ios_app_url: 'https://example.invalid/app', update_tips: '<p>修复已知问题</p>',
+    }),
+  }))
+  let packageAnswer: 'missing' | 'unreachable' = 'missing'
+  await page.route('**/uploads/app-9.9.9.apk', (route) => packageAnswer === 'missing'
+    ? route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ code: 404, msg: 'Not Found' }) })
+    : route.abort('connectionrefused'))
+  await page.goto('/pages/index/index')
+  const dialog = page.locator('.upgrade')
+  const toast = page.locator('.van-toast')
+
+  // Answered 404: the failure stands where the bar was; nothing reads as a finished download.
+  await dialog.getByRole('button', { name: '确认升级' }).click()
+  await expect(dialog.locator('.upgrade-failed')).toHaveText('下载失败，网络错误')
+  await expect(toast).toHaveText('下载失败，网络错误')
+  await expect(dialog.getByText('正在下载，请稍候…')).toHaveCount(0)
+  await expect(dialog.locator('.van-progress')).toHaveCount(0)
+  await page.screenshot({ path: 'e2e/artifacts/frame-update-404.png' })
+
+  // "中断升级" brings back both choices; a retry that cannot reach the server fails in Chinese too.
+  await dialog.getByRole('button', { name: '中断升级' }).click()
+  packageAnswer = 'unreachable'
+  await dialog.getByRole('button', { name: '确认升级' }).click()
+  await expect(dialog.locator('.upgrade-failed')).toHaveText(/^下载失败:[^A-Za-z]+$/)
+  await expect(toast.filter({ hasText: '下载失败:' })).toHaveText(/^下载失败:[^A-Za-z]+$/)
+  await expect(dialog.getByRole('button', { name: '确认升级' })).toBeVisible()
+  await page.screenshot({ path: 'e2e/artifacts/frame-update-unreachable.png' })
+
+  await dialog.getByRole('button', { name: '取消升级' }).click()
+  await expect(dialog).toBeHidden()
+})
