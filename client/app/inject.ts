@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, type InjectionKey, type Ref } from 'vue'
 import type { AppContext } from './context'
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('app context')
@@ -8,4 +8,15 @@ export function useApp(): AppContext {
   const ctx = inject(appContextKey)
   if (!ctx) throw new Error('useApp() outside the app')
   return ctx
+}
+
+/**
+ * The layer of a page for what stays fixed on the screen (a header over the page, a panel at its
+ * bottom): outside the page's scrolling and its pull-down, so a pull moves the content, not them.
+ */
+export const pageLayerKey: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('page layer')
+
+/** The fixed layer of the page a view sits on; undefined outside a page (then render in place). */
+export function usePageLayer(): Ref<HTMLElement | undefined> | undefined {
+  return inject(pageLayerKey, undefined)
 }
