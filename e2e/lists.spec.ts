@@ -95,3 +95,18 @@ test('the 更多 dropdown says how many of its filters the list applies', async 
   await page.getByRole('button', { name: '确认选择' }).click()
   await expect(more).toHaveText('更多(1)')
 })
+
+test('a pull on the home tab moves the page, not its header', async ({ page }) => {
+  await page.goto('/pages/index/index')
+  const home = shownPage(page, 'pages/index/index')
+  await expect(home.locator('.target-card').first()).toBeVisible()
+  const header = home.locator('.home-header')
+  const top = (await header.boundingBox())?.y ?? -1
+  const cdp = await page.context().newCDPSession(page)
+  const point = (y: number) => [{ x: 200, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(300) })
+  for (let y = 320; y <= 520; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
+  await expect(home.locator('.van-pull-refresh__head')).toContainText('释放刷新')
+  expect((await header.boundingBox())?.y).toBe(top)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+})
