@@ -1,5 +1,5 @@
 import { inject, type InjectionKey, type Ref } from 'vue'
-import type { AppContext } from './context'
+import type { AppContext } from './app-context'
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('app context')
 

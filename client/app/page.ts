@@ -1,5 +1,5 @@
 import type { EffectScope } from '@vue/reactivity'
-import type { AppContext } from './context'
+import type { AppContext } from './app-context'
 
 /** Query parameters of a page address, as text values. */
 export type Query = Record<string, string>

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context'
+import type { AppContext } from '../app/app-context'
 import type { Id } from './api/types'
 import { isRecord } from './api/reply'
 import { endedLoginKeys, type LocalStore } from './local-store'

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, reactive } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import type { PageHandle, PageLogic, Query } from '../../app/page'
 import type { ListedTarget } from '../../common/api/types'
 import { asList, asResponse } from '../../common/api/reply'

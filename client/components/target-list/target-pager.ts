@@ -1,5 +1,5 @@
 import { onScopeDispose } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import type { PageHandle } from '../../app/page'
 import type { ListedTarget, TargetSummary } from '../../common/api/types'
 import type { Fields } from '../../common/api/transport'

@@ -1,5 +1,5 @@
 import { reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import { imagesrc } from '../../common/filters'
 import { pageUrl } from '../../common/page-url'
 import type { Id } from '../../common/api/types'

@@ -1,5 +1,5 @@
 import { reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import { asResponse, isRecord, liveRecord, responseCode, toInteger } from '../../common/api/reply'
 import type { Id, LiveTargetInfo } from '../../common/api/types'
 import { isLoggedIn } from '../../common/login'

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import { asResponse, isRecord, liveRecord, responseCode, toInteger } from '../../common/api/reply'
 import type { Amount, LiveCurrentPrice, LiveMessage, LiveTargetInfo, LiveUserInfo } from '../../common/api/types'
 import { bidPriceCapitals } from '../../common/filters'

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import { liveRecord, toInteger } from '../../common/api/reply'
 import type { LiveTargetInfo, LiveTime } from '../../common/api/types'
 import type { TimerHandle } from '../../platform'

@@ -1,5 +1,5 @@
 import { computed, reactive } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import { asResponse, isRecord, responseCode } from '../../common/api/reply'
 import { imagesrc } from '../../common/filters'
 import type { PanelInputs } from './panel-inputs'

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import { detailUrl } from '../../common/page-url'
 import { asList, asResponse, isRecord, responseCode } from '../../common/api/reply'
 import type { Id } from '../../common/api/types'

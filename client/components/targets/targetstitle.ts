@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import { isRecord, liveRecord, toInteger } from '../../common/api/reply'
 import type { Amount, LivePrice, LiveTarget } from '../../common/api/types'
 import { titlePriceLabel } from '../../common/filters'

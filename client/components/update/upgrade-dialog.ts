@@ -1,5 +1,5 @@
 import { computed, reactive, watch, type ComputedRef } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import { isRecord } from '../../common/api/reply'
 import type { DownloadProgress, DownloadTask } from '../../platform'
 

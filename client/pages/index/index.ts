@@ -1,5 +1,5 @@
 import { reactive } from '@vue/reactivity'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import { definePage } from '../../app/page'
 import { resolveAddress } from '../../app/navigation'
 import { entryPagePath, isAppPage } from '../../app/registry'

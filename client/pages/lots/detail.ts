@@ -1,6 +1,6 @@
 import { markRaw, reactive, watch } from '@vue/reactivity'
 import { definePage } from '../../app/page'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
 import { isRecord, toInteger } from '../../common/api/reply'
 import type { Id, LiveTarget } from '../../common/api/types'
 import { imagesrc } from '../../common/filters'

@@ -1,4 +1,5 @@
-import { createApp, type AppContext } from '../../app/context'
+import type { AppContext } from '../../app/app-context'
+import { createApp } from '../../app/context'
 import type { PageInstance } from '../../app/navigation'
 import type { PageLogic } from '../../app/page'
 import type { PageModules } from '../../app/pages'
