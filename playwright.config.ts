@@ -36,6 +36,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    // E2E_DATABASE_URL names an empty PostgreSQL database to run the journeys on (the server seeds it);
+    // without it the server uses SQLite in DATA_DIR, whatever DATABASE_URL the shell holds.
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: process.env.E2E_DATABASE_URL ?? '' },
   },
 })

@@ -16,6 +16,7 @@ import { createAuctionEngine } from './auction'
 import { isOperatorAction, OPERATOR_ACTIONS, runOperatorAction, type OperatorAction } from './auction/operator'
 import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
+import { MAX_ID } from './fields'
 import { settingsFromEnv } from './settings'
 
 const USAGE = `用法: npm run admin -- <操作> --target <标的ID> [选项]
@@ -28,7 +29,7 @@ const USAGE = `用法: npm run admin -- <操作> --target <标的ID> [选项]
   decide --target <ID> [--sold | --unsold]      对等待拍卖师操作的标的作出成交或流拍决定（默认按保留价）`
 
 function idOption(value: string | undefined, name: string): number {
-  if (value === undefined || !/^\d{1,10}$/.test(value) || Number(value) < 1) throw new Error(`--${name} 应为正整数`)
+  if (value === undefined || !/^\d{1,10}$/.test(value) || Number(value) < 1 || Number(value) > MAX_ID) throw new Error(`--${name} 应为正整数`)
   return Number(value)
 }
 

@@ -1,26 +1,34 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { ManualClock } from './clock'
-import { openDatabase } from './db'
+import type { OpenedDatabase } from './db'
+import { openTestDatabase } from './db/testing'
 import { testSettings } from './settings'
 
 describe('one origin for the app, both API bases and the pictures', () => {
   let app: FastifyInstance
+  let database: OpenedDatabase
+  let appDir = ''
 
   beforeAll(async () => {
-    const appDir = mkdtempSync(join(tmpdir(), 'varosta-app-'))
+    appDir = mkdtempSync(join(tmpdir(), 'varosta-app-'))
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Varosta网</title><div id="app"></div>')
     mkdirSync(join(appDir, 'assets'))
     writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log(1)')
-    app = await buildServer(testSettings({ appDir }), await openDatabase(':memory:'), { clock: new ManualClock() })
+    database = await openTestDatabase()
+    app = await buildServer(testSettings({ appDir }), database, { clock: new ManualClock() })
     await app.ready()
   })
 
-  afterAll(() => app.close())
+  afterAll(async () => {
+    await app.close()
+    await database.db.destroy()
+    rmSync(appDir, { recursive: true, force: true })
+  })
 
   it.each([
     '/',

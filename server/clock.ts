@@ -2,7 +2,11 @@
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number
-  setTimeout(fn: () => void, ms: number): unknown
+  /**
+   * Calls `fn` after `ms`. A callback that starts asynchronous work may return its promise: the
+   * system clock ignores it, the test clock waits for it before it moves on.
+   */
+  setTimeout(fn: () => unknown, ms: number): unknown
   clearTimeout(handle: unknown): void
 }
 
@@ -18,7 +22,7 @@ export const systemClock: Clock = {
 
 /** A clock for tests: time moves only through `advance`, running due timers in order. */
 export class ManualClock implements Clock {
-  private timers = new Map<number, { due: number; seq: number; fn: () => void }>()
+  private timers = new Map<number, { due: number; seq: number; fn: () => unknown }>()
   private seq = 0
   private nextId = 1
 
@@ -28,7 +32,7 @@ export class ManualClock implements Clock {
     return this.current
   }
 
-  setTimeout(fn: () => void, ms: number): number {
+  setTimeout(fn: () => unknown, ms: number): number {
     const id = this.nextId++
     this.timers.set(id, { due: this.current + Math.max(0, ms), seq: this.seq++, fn })
     return id
@@ -38,11 +42,14 @@ export class ManualClock implements Clock {
     this.timers.delete(handle as number)
   }
 
-  /** Moves time forward, running every timer that falls due on the way (awaiting async ones). */
+  /**
+   * Moves time forward, running every timer that falls due on the way. The work a timer hands back
+   * (a database write, say) finishes before the next timer runs, however long the database takes.
+   */
   async advance(ms: number): Promise<void> {
     const target = this.current + ms
     for (;;) {
-      let best: [number, { due: number; seq: number; fn: () => void }] | undefined
+      let best: [number, { due: number; seq: number; fn: () => unknown }] | undefined
       for (const e of this.timers) {
         if (e[1].due > target) continue
         if (!best || e[1].due < best[1].due || (e[1].due === best[1].due && e[1].seq < best[1].seq)) best = e
@@ -50,8 +57,8 @@ export class ManualClock implements Clock {
       if (!best) break
       this.timers.delete(best[0])
       this.current = best[1].due
-      best[1].fn()
-      // Let work started by the timer (database writes) finish before the next one runs.
+      await best[1].fn()
+      // Let what the work set off in passing run too before the next timer.
       await new Promise((r) => setImmediate(r))
     }
     this.current = target

@@ -15,7 +15,8 @@ export function fieldsOf(input: unknown): Fields {
   return input !== null && typeof input === 'object' && !Array.isArray(input) ? (input as Fields) : {}
 }
 
-const MAX_ID = 2 ** 31 - 1
+/** The largest id: ids are 32-bit integers on PostgreSQL, and a larger one would fail the query there. */
+export const MAX_ID = 2 ** 31 - 1
 
 /** A scalar field as text ("" when absent); a repeated or nested field is refused. */
 export function textField(fields: Fields, name: string, maxLength = 200, label = `参数 ${name} `): string {

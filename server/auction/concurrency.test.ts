@@ -1,17 +1,20 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { ManualClock } from '../clock'
+import { testDatabaseLocation, testDialect } from '../db/testing'
 import { createTestServer, insertAuction, insertTarget, type TestServer } from './testing'
 
 let s: TestServer
+let second: TestServer | undefined
 afterEach(async () => {
+  await second?.close()
+  second = undefined
   await s.close()
 })
 
-/** A server on a loopback port in demo mode (for /dev/bidders), and a JSON client for it. */
-async function listening() {
-  s = await createTestServer({ settings: { demo: true } })
-  await s.app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+/** A JSON client of a listening test server. */
+function client(server: TestServer) {
+  const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
   const call = async (method: 'GET' | 'POST', path: string, fields: Record<string, string | number>) => {
     const query = method === 'GET' ? `?${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]))}` : ''
     const res = await fetch(`${base}${path}${query}`, {
@@ -23,6 +26,72 @@ async function listening() {
   }
   return { call }
 }
+
+/** A server on a loopback port in demo mode (for /dev/bidders), and a JSON client for it. */
+async function listening() {
+  s = await createTestServer({ settings: { demo: true } })
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  return client(s)
+}
+
+/** `count` admitted bidders of the target, made through the demo route. */
+async function biddersOf(call: ReturnType<typeof client>['call'], target: number, count: number) {
+  const made = await call('POST', '/dev/bidders', { target_id: target, count })
+  return made.body.data as { user_id: number; token: string; user_code: string }[]
+}
+
+describe('bids at one price from many bidders at once', () => {
+  it('accepts exactly one, makes it the leading bid and moves the bid counter once', async () => {
+    const { call } = await listening()
+    const auction = await insertAuction(s.db)
+    const target = await insertTarget(s.db, auction, s.nowSec())
+    const bidders = await biddersOf(call, target, 50)
+    const poll = async () => (await call('GET', '/live/getupdateinfo', { target_id: target, auction_id: auction, token: '' })).body as unknown as number[]
+    const before = await poll()
+
+    const answers = await Promise.all(bidders.map((b) => call('POST', '/api/getinfo/offer', {
+      auction_id: auction, targets_id: target, token: b.token, user_code: '', price: '1100.00',
+    })))
+    expect(answers.every((a) => a.status === 200)).toBe(true)
+    const winners = bidders.filter((_b, i) => answers[i].body.code === 1)
+    expect(winners).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.body.code !== 1).map((a) => a.body.msg))).toEqual(new Set(['出价必须高于当前价加一个加价幅度']))
+
+    const bids = await s.db.selectFrom('bids').select(['user_id', 'price']).where('target_id', '=', target).execute()
+    expect(bids).toEqual([{ user_id: winners[0].user_id, price: 110_000 }])
+    expect((await call('GET', '/live/newgetprice', { target_id: target, auction_id: auction, token: '' })).body)
+      .toEqual({ curr_price: '1100.00', finish_user_code: winners[0].user_code })
+    const after = await poll()
+    expect(after[4] - before[4]).toBe(1)
+    expect(after.slice(0, 4)).toEqual(before.slice(0, 4))
+  })
+
+  // Two server processes on one SQLite file would wait on its write lock in turn, each blocking its
+  // whole process meanwhile; sharing one database between processes is what PostgreSQL is for.
+  it.skipIf(testDialect === 'sqlite')('accepts exactly one when the bidders go to two server processes on one database', async () => {
+    const clock = new ManualClock()
+    const location = await testDatabaseLocation()
+    s = await createTestServer({ location, clock, settings: { demo: true } })
+    second = await createTestServer({ location, clock, settings: { demo: true } })
+    for (const server of [s, second]) await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const [one, two] = [client(s).call, client(second).call]
+    const auction = await insertAuction(s.db)
+    const target = await insertTarget(s.db, auction, s.nowSec())
+    const bidders = await biddersOf(one, target, 50)
+
+    // Each round, half of the bidders send the same price to one process and half to the other.
+    for (const price of [110_000, 120_000, 130_000]) {
+      const answers = await Promise.all(bidders.map((b, i) => (i % 2 === 0 ? one : two)('POST', '/api/getinfo/offer', {
+        auction_id: auction, targets_id: target, token: b.token, user_code: '', price: price / 100,
+      })))
+      expect(answers.filter((a) => a.body.code === 1), `bids at ${price / 100}`).toHaveLength(1)
+    }
+    const bids = await s.db.selectFrom('bids').select('price').where('target_id', '=', target).orderBy('id').execute()
+    expect(bids.map((b) => b.price)).toEqual([110_000, 120_000, 130_000])
+    const row = await s.db.selectFrom('targets').select('now_price').where('id', '=', target).executeTakeFirstOrThrow()
+    expect(row.now_price).toBe(130_000)
+  })
+})
 
 describe('bids sent at the same moment over HTTP', () => {
   it('accepts a strictly rising series, logs every accepted bid and counts each once', async () => {

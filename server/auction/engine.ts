@@ -271,16 +271,18 @@ export class Engine {
     this.timers.set(row.id, this.deps.clock.setTimeout(() => this.onTimer(row.id), delay))
   }
 
-  private onTimer(targetId: number): void {
+  /** Moves a target on at its time; the work is handed back to the clock. */
+  private onTimer(targetId: number): Promise<void> {
     this.timers.delete(targetId)
-    this.track(this.mutex.run(targetId, () => this.advance(targetId)), () => {
+    return this.track(this.mutex.run(targetId, () => this.advance(targetId)), () => {
       if (this.running && !this.timers.has(targetId)) {
         this.timers.set(targetId, this.deps.clock.setTimeout(() => this.onTimer(targetId), RETRY_MS))
       }
     })
   }
 
-  private track(work: Promise<unknown>, onFailure?: () => void): void {
+  /** Keeps timer-driven work in `pending` until it ends; the promise never fails. */
+  private track(work: Promise<unknown>, onFailure?: () => void): Promise<void> {
     const tracked = work.then(
       () => undefined,
       (error: unknown) => {
@@ -290,16 +292,19 @@ export class Engine {
     )
     this.pending.add(tracked)
     void tracked.then(() => this.pending.delete(tracked))
+    return tracked
   }
 
   private scheduleSync(): void {
     if (!this.running || this.deps.journal) return
     this.syncHandle = this.deps.clock.setTimeout(() => {
+      let work: Promise<void> | undefined
       if (!this.syncing) {
         this.syncing = true
-        this.track(this.sync().finally(() => { this.syncing = false }))
+        work = this.track(this.sync().finally(() => { this.syncing = false }))
       }
       this.scheduleSync()
+      return work
     }, SYNC_MS)
   }
 

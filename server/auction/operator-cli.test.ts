@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseAdminArgs, runAdmin } from '../admin'
 import { ManualClock } from '../clock'
+import { testDatabaseLocation } from '../db/testing'
 import { advance, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, admitBidder, type TestServer } from './testing'
 
 let dir = ''
@@ -14,7 +15,7 @@ let target: number
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'varosta-admin-'))
-  location = join(dir, 'varosta.sqlite')
+  location = await testDatabaseLocation(join(dir, 'varosta.sqlite'))
   s = await createTestServer({ location, clock: new ManualClock() })
   auction = await insertAuction(s.db)
   target = await insertTarget(s.db, auction, s.nowSec())
@@ -25,7 +26,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** Runs the command line in this process against the server's database file. */
+/** Runs the command line in this process against the server's database. */
 async function admin(...argv: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = []
   const code = await runAdmin(argv, location, (l) => lines.push(l), s.clock)
@@ -96,6 +97,7 @@ describe('the operator command line', () => {
     [['launch', '--target', '1'], '未知的操作'],
     [['pause'], '--target 应为正整数'],
     [['pause', '--target', 'x'], '--target 应为正整数'],
+    [['pause', '--target', '2147483648'], '--target 应为正整数'],
     [['confirm-deposit', '--target', '1'], '--user 应为正整数'],
     [['decide', '--target', '1', '--sold', '--unsold'], '--sold 与 --unsold 只能选一个'],
   ])('refuses the command line %j', async (argv, message) => {

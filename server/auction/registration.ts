@@ -44,8 +44,9 @@ export async function registerUser(conn: Conn, nowSec: number, req: RegisterRequ
   if (!auction) return { outcome: refused('拍卖会不存在'), added: [] }
   if (auction.is_audit !== 1) return { outcome: refused('该拍卖会已撤回'), added: [] }
   if (auction.end_enroll_time > 0 && nowSec >= auction.end_enroll_time) return { outcome: refused('报名已截止'), added: [] }
+  // In id order: a table's own row order differs between the databases (PostgreSQL moves updated rows).
   const targets = await conn.selectFrom('targets').select(['id', 'auction_id', 'state', 'name'])
-    .where('id', 'in', req.targetIds).execute()
+    .where('id', 'in', req.targetIds).orderBy('id').execute()
   if (targets.length !== req.targetIds.length || targets.some((t) => t.auction_id !== req.auctionId)) {
     return { outcome: refused('所选标的不属于该拍卖会'), added: [] }
   }

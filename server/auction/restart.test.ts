@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { ManualClock } from '../clock'
+import { testDatabaseLocation } from '../db/testing'
 import { admitBidder, createTestServer, insertAuction, insertTarget, type Bidder, type TestServer } from './testing'
 
 const MIN = 60_000
@@ -35,7 +36,7 @@ async function start(location: string, clock: ManualClock) {
 
 it('continues states and counters after a restart, and moves on targets whose times passed while it was down', async () => {
   dir = mkdtempSync(join(tmpdir(), 'varosta-restart-'))
-  const location = join(dir, 'varosta.sqlite')
+  const location = await testDatabaseLocation(join(dir, 'varosta.sqlite'))
   const clock = new ManualClock()
   let run = await start(location, clock)
   const db = run.server.db

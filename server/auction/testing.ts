@@ -4,6 +4,7 @@ import { issueToken } from '../accounts/tokens'
 import { buildServer } from '../app'
 import { ManualClock } from '../clock'
 import { openDatabase, type Db, type OpenedDatabase } from '../db'
+import { openTestDatabase } from '../db/testing'
 import type { AuctionsTable, TargetsTable } from '../db/tables/core'
 import { testSettings, type ServerSettings } from '../settings'
 
@@ -17,7 +18,10 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A server on an in-memory database (or `location`) and a manual clock, started and ready. */
+/**
+ * A server on a fresh test database (in-memory SQLite, or PostgreSQL with TEST_DATABASE_URL; see
+ * db/testing.ts) or the one at `location`, and a manual clock, started and ready.
+ */
 export async function createTestServer(options: {
   clock?: ManualClock
   location?: string
@@ -25,7 +29,8 @@ export async function createTestServer(options: {
   settings?: Partial<ServerSettings>
 } = {}): Promise<TestServer> {
   const clock = options.clock ?? new ManualClock()
-  const database = options.database ?? await openDatabase(options.location ?? ':memory:')
+  const database = options.database
+    ?? (options.location === undefined ? await openTestDatabase() : await openDatabase(options.location))
   const app = await buildServer(testSettings(options.settings), database, { clock })
   await app.ready()
   return {

@@ -39,12 +39,13 @@ export async function ensureAuctioneers(db: Db): Promise<void> {
  * something on a running target.
  */
 export async function auctioneerRound(deps: AuctioneerDeps, nowSec: number): Promise<void> {
+  // In id order, so that a run with the same random sequence goes the same way on either database.
   const waiting = await deps.db.selectFrom('targets').select(['id', 'finish_time', 'end_time'])
-    .where('state', '=', State.waiting).execute()
+    .where('state', '=', State.waiting).orderBy('id').execute()
   for (const t of waiting) {
     if ((t.finish_time ?? t.end_time) + decisionDelay(t.id) <= nowSec) await deps.engine.decide(t.id, 'auto')
   }
-  const running = await deps.db.selectFrom('targets').select('id').where('state', '=', State.bidding).execute()
+  const running = await deps.db.selectFrom('targets').select('id').where('state', '=', State.bidding).orderBy('id').execute()
   for (const { id } of running) {
     if (deps.random() > 0.05) continue
     const view = await deps.engine.view(id)

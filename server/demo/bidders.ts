@@ -69,7 +69,7 @@ function offer(view: TargetView, bidder: DemoBidder, random: () => number, ownLa
 export async function bidderRound(deps: BidderDeps, nowSec: number): Promise<number> {
   const running = await deps.db.selectFrom('targets').innerJoin('auctions', 'auctions.id', 'targets.auction_id')
     .select('targets.id').where('targets.state', '=', State.bidding).where('auctions.is_audit', '=', 1)
-    .where('targets.end_time', '>', nowSec).execute()
+    .where('targets.end_time', '>', nowSec).orderBy('targets.id').execute()
   let placed = 0
   for (const { id } of running) {
     const view = await deps.engine.view(id)

@@ -27,6 +27,13 @@ afterEach(async () => {
   await s.close()
 })
 
+/** The demo on the test server with the sequence of `seed`, once its actors are on the clock. */
+async function started(seed: number): Promise<DemoActors> {
+  const actors = startDemo(s.app.ctx, { random: seeded(seed) })
+  await actors.ready
+  return actors
+}
+
 async function bidsOf(target: number) {
   return s.db.selectFrom('bids').select(['id', 'user_id', 'price']).where('target_id', '=', target).orderBy('id').execute()
 }
@@ -46,7 +53,7 @@ describe('the demo', () => {
     const open = await fixture({ freeMinutes: 20 })
     const once = await fixture({ targets_type: 2, freeMinutes: 20 })
     const many = await fixture({ targets_type: 3, freeMinutes: 20 })
-    demo = startDemo(s.app.ctx, { random: seeded(7) })
+    demo = await started(7)
     await advance(s, 5 * MIN)
 
     const openBids = await bidsOf(open)
@@ -64,7 +71,7 @@ describe('the demo', () => {
 
   it('decides a target waiting for the auctioneer 10 to 20 seconds after its bidding closed', async () => {
     const running = await fixture({ freeMinutes: 1, limit_time: 1 })
-    demo = startDemo(s.app.ctx, { random: seeded(3) })
+    demo = await started(3)
     let closedAt = 0
     for (let t = 0; t < 3 * 60 && closedAt === 0; t++) {
       await advance(s, 1000)
@@ -79,7 +86,7 @@ describe('the demo', () => {
 
   it('brings upcoming targets forward while fewer than four run, and keeps auctions live for hours', async () => {
     for (let i = 0; i < 3; i++) await fixture({ name: `标的${i}`, startsIn: 86_400 * (i + 1), freeMinutes: 5, limit_time: 2 })
-    demo = startDemo(s.app.ctx, { random: seeded(11) })
+    demo = await started(11)
     await advance(s, MIN)
     const running = await s.db.selectFrom('targets').select('id').where('state', '=', 1).execute()
     expect(running).toHaveLength(3)
@@ -103,7 +110,7 @@ describe('the demo', () => {
     const old = await insertAuction(s.db, { end_enroll_time: s.nowSec() - 86_400 })
     const id = await insertTarget(s.db, old, s.nowSec(), { startsIn: 7 * 86_400, freeMinutes: 10 })
     await s.app.ctx.engine.refresh(id)
-    demo = startDemo(s.app.ctx, { random: seeded(2) })
+    demo = await started(2)
     await advance(s, 3 * MIN)
     expect(await stateOf(id)).toBe(1)
     expect((await bidsOf(id)).length).toBeGreaterThan(0)
@@ -111,7 +118,7 @@ describe('the demo', () => {
 
   it('stops bidding once stopped', async () => {
     const open = await fixture({ freeMinutes: 20 })
-    demo = startDemo(s.app.ctx, { random: seeded(5) })
+    demo = await started(5)
     await advance(s, MIN)
     await demo.stop()
     demo = undefined

@@ -6,6 +6,8 @@ import { keepAliveRound } from './keep-alive'
 import { repeat, type Loop } from './loop'
 
 export interface DemoActors {
+  /** Resolves once the actors are on the clock (their accounts and the auctioneers are in place). */
+  ready: Promise<void>
   stop(): Promise<void>
 }
 
@@ -47,6 +49,7 @@ export function startDemo(ctx: ServerContext, options: DemoOptions = {}): DemoAc
     )
   })().catch(onError)
   return {
+    ready,
     async stop() {
       stopped = true
       await ready

@@ -1,4 +1,5 @@
 import type { AuctionEngine } from '../auction'
+import { sql } from 'kysely'
 import { State } from '../auction/states'
 import type { Db } from '../db'
 
@@ -67,7 +68,8 @@ export async function keepAliveRound(deps: KeepAliveDeps, nowSec: number): Promi
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('targets as later').select('later.id')
       .whereRef('later.auction_id', '=', 'targets.auction_id').whereRef('later.name', '=', 'targets.name')
       .whereRef('later.id', '>', 'targets.id'))))
-    .orderBy('targets.finish_time').limit(wanted).execute()
+    // A missing finish time counts as the end time (the databases would put NULLs at opposite ends).
+    .orderBy(sql`coalesce(${sql.ref('targets.finish_time')}, ${sql.ref('targets.end_time')})`).orderBy('targets.id').limit(wanted).execute()
   for (const t of finished) {
     const times = timesFrom(nowSec + LEAD_SEC, t.free_time, t.limit_time, t.targets_type)
     const { id: oldId, ...copy } = t

@@ -19,6 +19,7 @@ export function repeat(clock: Clock, everyMs: number, round: () => Promise<void>
       current = round().then(() => undefined, onError).then(() => {
         if (running) schedule()
       })
+      return current
     }, everyMs)
   }
   schedule()

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../accounts/tokens'
 import { buildServer } from '../app'
 import { ManualClock } from '../clock'
-import { openDatabase, type Db, type OpenedDatabase } from '../db'
+import type { Db, OpenedDatabase } from '../db'
+import { openTestDatabase } from '../db/testing'
 import { testSettings, type ServerSettings } from '../settings'
 import { insertAuction, insertTarget, userRow } from './rows'
 
@@ -50,7 +51,7 @@ export async function seedFixture(db: Db, now: number) {
   const targets = {
     running: await t({ name: '废旧钢材一批约120吨', state: 1, category_id: steel, entrust_id: court, ...suzhou, start_price: 260000, now_price: 265000, start_time: now - 10 * MIN, end_time: now + 20 * MIN, is_hot: 1, images: '/uploads/a.jpg|/uploads/b.jpg', browe_total: 12 }),
     upcoming: await t({ name: '重型废钢约300吨', state: 0, category_id: steel, entrust_id: stateOwned, ...wuxi, now_price: 280000, start_time: now + DAY, end_time: now + DAY + 30 * MIN }),
-    soldRecent: await t({ name: '重型卡车一辆', state: 2, category_id: vehicles, entrust_id: court, ...ningbo, now_price: 5000000, start_time: now - 3 * DAY, end_time: now - 3 * DAY + 30 * MIN, finish_time: now - 3 * DAY + 30 * MIN }),
+    soldRecent: await t({ name: '重型卡车HOWO一辆', state: 2, category_id: vehicles, entrust_id: court, ...ningbo, now_price: 5000000, start_time: now - 3 * DAY, end_time: now - 3 * DAY + 30 * MIN, finish_time: now - 3 * DAY + 30 * MIN }),
     unsold: await t({ name: '挖掘机 100%_新', state: 3, category_id: vehicles, entrust_id: stateOwned, ...suzhou, now_price: 1000000, start_time: now - 5 * DAY, end_time: now - 5 * DAY + 30 * MIN, finish_time: now - 5 * DAY + 30 * MIN }),
     paused: await t({ name: '废铁屑约50吨', state: 5, category_id: steel, entrust_id: court, ...suzhou, now_price: 190000, start_time: now - 20 * MIN, end_time: now + 10 * MIN, paused_remaining: 600 }),
     waiting: await t({ name: '废钢渣约1000吨', state: 6, category_id: steel, entrust_id: stateOwned, ...wuxi, now_price: 250000, start_time: now - 60 * MIN, end_time: now - 5 * MIN, finish_time: now - 5 * MIN }),
@@ -127,13 +128,21 @@ export interface FixtureServer {
   database: OpenedDatabase
   clock: ManualClock
   ids: Fixture
+  /** Closes the server and its database. */
+  close(): Promise<void>
 }
 
-/** A server on a fresh in-memory database holding the fixture. */
+/** A server on a fresh test database (see db/testing.ts) holding the fixture. */
 export async function fixtureServer(settings: Partial<ServerSettings> = {}): Promise<FixtureServer> {
   const clock = new ManualClock()
-  const database = await openDatabase(':memory:')
+  const database = await openTestDatabase()
   const ids = await seedFixture(database.db, Math.floor(clock.now() / 1000))
   const app = await buildServer(testSettings(settings), database, { clock })
-  return { app, database, clock, ids }
+  return {
+    app, database, clock, ids,
+    close: async () => {
+      await app.close()
+      await database.db.destroy()
+    },
+  }
 }

@@ -6,7 +6,8 @@ import { verifyPassword } from '../accounts/passwords'
 import { issueToken } from '../accounts/tokens'
 import { buildServer } from '../app'
 import { ManualClock } from '../clock'
-import { openDatabase, type OpenedDatabase } from '../db'
+import type { OpenedDatabase } from '../db'
+import { openTestDatabase } from '../db/testing'
 import { testSettings } from '../settings'
 import { DEMO_PASSWORD } from './people'
 import { copyDemoPictures } from './pictures'
@@ -18,7 +19,7 @@ const now = Math.floor(nowMs / 1000)
 let database: OpenedDatabase
 
 beforeAll(async () => {
-  database = await openDatabase(':memory:')
+  database = await openTestDatabase()
   await seedDemoData(database, testSettings(), nowMs)
 })
 afterAll(async () => { await database.db.destroy() })
@@ -46,7 +47,7 @@ describe('seedDemoData', () => {
     await seedDemoData(database, testSettings(), nowMs + 3600_000)
     expect(await Promise.all([count('targets'), count('users'), count('bids')])).toEqual(before)
 
-    const other = await openDatabase(':memory:')
+    const other = await openTestDatabase()
     await other.db.insertInto('categories').values({ title: '已有分类', is_app: 1, sort: 0 }).execute()
     await seedDemoData(other, testSettings(), nowMs)
     const targets = await other.db.selectFrom('targets').select('id').execute()

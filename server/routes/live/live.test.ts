@@ -5,7 +5,7 @@ import { issueToken } from '../../accounts/tokens'
 import {
   admitBidder, advance, api, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, sealedBidsOfTwo, type TestServer,
 } from '../../auction/testing'
-import { openDatabase } from '../../db'
+import { openTestDatabase } from '../../db/testing'
 
 const MIN = 60_000
 
@@ -123,7 +123,7 @@ describe('the poll', () => {
   })
 
   it('answers from memory: no database query per poll once the target and the token are known', async () => {
-    const base = await openDatabase(':memory:')
+    const base = await openTestDatabase()
     let queries = 0
     const counting: KyselyPlugin = {
       transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => {

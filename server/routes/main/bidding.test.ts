@@ -87,6 +87,27 @@ describe('getinfo/offer refuses bad bids and changes nothing', () => {
   })
 })
 
+describe('money past 2^31 fen', () => {
+  it('stays exact to the fen through the rules, the price, the log, the list and the sale', async () => {
+    // 30 million yuan is 3 000 000 000 fen, more than a 32-bit integer holds; the increment is one fen.
+    const { auction, target } = await setUp({ start_price: 3_000_000_000, now_price: 3_000_000_000, scopes: '[1]', reserve_price: 0 })
+    const [a, b] = [await admitBidder(s, target), await admitBidder(s, target)]
+    expect(await placeBid(s, auction, target, a, '30000000.00')).toMatchObject({ code: 1 })
+    expect(await placeBid(s, auction, target, b, '30000000.01')).toMatchObject({ code: 1 })
+    expect(await placeBid(s, auction, target, a, '30000000.01')).toMatchObject({ code: 0, msg: '出价必须高于当前价加一个加价幅度' })
+    expect(await live(s, 'newgetprice', { target_id: target, auction_id: auction })).toEqual({ curr_price: '30000000.01', finish_user_code: b.code })
+    const log = (await api(s, 'GET', 'getLogData', { auction_id: auction, targets_id: target, page: 1, limit: 30, user_id: 0 })).json()
+    expect(log.data.map((e: { price: string }) => e.price)).toEqual(['30000000.01', '30000000.00'])
+    const listed = (await api(s, 'GET', 'getTargets', { price_min: '30000000.01', price_max: '30000000.01' })).json()
+    expect(listed).toMatchObject({ count: 1, data: [{ id: target, now_price: '30000000.01', start_price: '30000000.00' }] })
+
+    await advance(s, 15 * MIN)
+    expect((await s.app.ctx.engine.decide(target)).msg).toBe('已成交')
+    const sold = await s.db.selectFrom('targets').select(['state', 'now_price', 'winner_user_id']).where('id', '=', target).executeTakeFirstOrThrow()
+    expect(sold).toEqual({ state: 2, now_price: 3_000_000_001, winner_user_id: b.id })
+  })
+})
+
 describe('getLogData', () => {
   const log = (auction: number, target: number, page: number, token?: string, extra: Record<string, unknown> = {}) =>
     api(s, 'GET', 'getLogData', { auction_id: auction, targets_id: target, page, user_id: 0, limit: 30, ...extra }, token)

@@ -3,7 +3,7 @@ import { fixtureServer, type FixtureServer } from '../../seed/fixture'
 
 let s: FixtureServer
 beforeAll(async () => { s = await fixtureServer() })
-afterAll(async () => { await s.app.close() })
+afterAll(async () => { await s.close() })
 
 async function get(url: string) {
   const res = await s.app.inject({ method: 'GET', url: `/api/${url}` })
@@ -31,6 +31,7 @@ describe('getTargets', () => {
 
   const filterCases: [string, string, TargetKey[]][] = [
     ['a keyword in the name', 'keyword=%E5%BA%9F%E9%92%A2', ['upcoming', 'waiting']],
+    ['Latin letters of a keyword in either case', `keyword=${encodeURIComponent('卡车howo')}`, ['soldRecent']],
     ['a "%" taken literally', 'keyword=%25', ['unsold']],
     ['a "_" taken literally', 'keyword=_', ['unsold']],
     ['an SQL-looking keyword as plain text', `keyword=${encodeURIComponent("' OR '1'='1")}`, []],

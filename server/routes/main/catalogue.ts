@@ -54,7 +54,7 @@ const routes: RouteModule = (app, ctx) => {
   const { db } = ctx
 
   app.get('/getTargets', async (req) => {
-    const page = await listTargets(db, readTargetFilters(fieldsOf(req.query)))
+    const page = await listTargets(ctx, readTargetFilters(fieldsOf(req.query)))
     return ok(page.data, { allpage: page.allpage, count: page.count }, 1, '获取成功')
   })
 

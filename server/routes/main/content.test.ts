@@ -4,7 +4,7 @@ import { AGREEMENT_PATHS } from './content'
 
 let s: FixtureServer
 beforeAll(async () => { s = await fixtureServer() })
-afterAll(async () => { await s.app.close() })
+afterAll(async () => { await s.close() })
 
 async function get(url: string) {
   const res = await s.app.inject({ method: 'GET', url: `/api/${url}` })

@@ -1,11 +1,11 @@
 import { countRows } from '../../db/count'
-import { sql } from 'kysely'
 import type { Db } from '../../db'
+import { containsText } from '../../db/search'
 import type { RouteModule } from '../module'
 import { fail, ok } from '../reply'
 import { FieldError, codeField, fieldsOf, pageCount, pagingFields, requiredId, textField, type Fields } from '../../fields'
 import { shanghaiDate, shanghaiMinute } from './shanghai-time'
-import { containsPattern, summaryColumns, targetSummary } from './target-list'
+import { summaryColumns, targetSummary } from './target-list'
 
 /** The agreement texts by path; each answers its HTML as `data`. */
 export const AGREEMENT_PATHS = {
@@ -48,7 +48,7 @@ const routes: RouteModule = (app, ctx) => {
     const keyword = textField(f, 'keyword', 50, '关键词').trim()
     const paging = pagingFields(f)
     let base = db.selectFrom('notices').where('is_show', '=', 1)
-    if (keyword !== '') base = base.where(sql<boolean>`${sql.ref('title')} like ${containsPattern(keyword)} escape '\\'`)
+    if (keyword !== '') base = base.where((eb) => containsText(ctx.dialect, eb.ref('title'), keyword))
     const count = await countRows(base)
     const rows = await base.select(['id', 'title', 'thumbnail', 'summary', 'created_at'])
       .orderBy('sort', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc')

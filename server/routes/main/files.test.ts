@@ -30,7 +30,7 @@ beforeAll(async () => {
   s = await fixtureServer({ dataDir, uploadLimit: 1024 })
 })
 afterAll(async () => {
-  await s.app.close()
+  await s.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
 

@@ -1,6 +1,8 @@
 import { countRows } from '../../db/count'
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
-import type { Db } from '../../db'
+import type { OpenedDatabase } from '../../db'
+import type { DialectName } from '../../db/dialect'
+import { containsText } from '../../db/search'
 import type { Database } from '../../db/schema'
 import { yuan, toFen } from '../reply'
 import { FieldError, codeField, optionalId, pageCount, pagingFields, textField, type Fields, type Paging } from '../../fields'
@@ -67,11 +69,6 @@ export function readTargetFilters(fields: Fields): TargetFilters {
   }
 }
 
-/** A LIKE pattern that matches `text` anywhere, with the wildcards of the text taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 type TargetEb = ExpressionBuilder<Database, 'targets' | 'auctions'>
 
 function windowConditions(eb: TargetEb, column: 'targets.start_time' | 'targets.finish_time', w: DayWindow): Expression<SqlBool>[] {
@@ -81,9 +78,9 @@ function windowConditions(eb: TargetEb, column: 'targets.start_time' | 'targets.
   return out
 }
 
-function conditions(eb: TargetEb, f: TargetFilters): Expression<SqlBool>[] {
+function conditions(eb: TargetEb, dialect: DialectName, f: TargetFilters): Expression<SqlBool>[] {
   const out: Expression<SqlBool>[] = [eb('auctions.is_audit', '=', 1)]
-  if (f.keyword !== '') out.push(sql<SqlBool>`${eb.ref('targets.name')} like ${containsPattern(f.keyword)} escape '\\'`)
+  if (f.keyword !== '') out.push(containsText(dialect, eb.ref('targets.name'), f.keyword))
   if (f.kind === 3) out.push(eb('targets.state', '=', 2))
   else if (f.stateId !== 0) out.push(eb('targets.state', 'in', [...STATE_FILTER[f.stateId]]))
   if (f.entrustId !== null) out.push(eb('targets.entrust_id', '=', f.entrustId))
@@ -187,9 +184,9 @@ export interface TargetPage {
 }
 
 /** One page of targets for the filters, with the number of matches and of pages. */
-export async function listTargets(db: Db, f: TargetFilters): Promise<TargetPage> {
+export async function listTargets({ db, dialect }: OpenedDatabase, f: TargetFilters): Promise<TargetPage> {
   const base = db.selectFrom('targets').innerJoin('auctions', 'auctions.id', 'targets.auction_id')
-    .where((eb) => eb.and(conditions(eb, f)))
+    .where((eb) => eb.and(conditions(eb, dialect, f)))
   const count = await countRows(base)
   const ordered = orderExpressions(f.kind).reduce((q, e) => q.orderBy(e), base.select(summaryColumns))
   const rows = await ordered.limit(f.paging.limit).offset(f.paging.offset).execute()

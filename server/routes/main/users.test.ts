@@ -3,7 +3,7 @@ import { fixtureServer, type FixtureServer } from '../../seed/fixture'
 
 let s: FixtureServer
 beforeEach(async () => { s = await fixtureServer() })
-afterEach(async () => { await s.app.close() })
+afterEach(async () => { await s.close() })
 
 async function get(url: string, token?: string) {
   const res = await s.app.inject({ method: 'GET', url: `/api/${url}`, headers: token === undefined ? {} : { token } })
