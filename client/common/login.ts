@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/app-context'
 import type { Id } from './api/types'
-import { isRecord } from './api/reply'
+import { isRecord, responseCode } from './api/reply'
 import { endedLoginKeys, type LocalStore } from './local-store'
 import { detailUrl, pageUrl } from './page-url'
 import { getToken } from './util'
@@ -10,6 +10,8 @@ export const LOGIN_CHECK_INTERVAL_MS = 1000
 
 export const LOGIN_PAGE = pageUrl('pages/common/login')
 export const BIND_PAGE = pageUrl('pages/common/bind_user')
+/** Where a login lands when no page asked for it. */
+export const MY_TAB = pageUrl('pages/my/my')
 
 /** A user counts as logged in while "token" holds a non-empty text. */
 export function isLoggedIn(store: LocalStore): boolean {
@@ -95,4 +97,26 @@ export function requireLoginForAction(ctx: AppContext, options: LoginActionOptio
     return false
   }
   return true
+}
+
+/** A successful login, registration or binding: the token is what makes it a login at all. */
+export interface LoginAnswer {
+  token: string
+  data: Record<string, unknown>
+}
+
+/**
+ * The answer's token and data when `code` is 200 and a token came with it. A 200 without a token
+ * would log the user out while saying they are in, so it counts as refused.
+ */
+export function loginAnswer(body: unknown): LoginAnswer | undefined {
+  if (responseCode(body) !== 200 || !isRecord(body) || !isRecord(body.data)) return undefined
+  const token = body.data.token
+  if ((typeof token !== 'string' || token === '') && typeof token !== 'number') return undefined
+  return { token: String(token), data: body.data }
+}
+
+/** An id from an answer as the store keeps it; a missing one is the empty text. */
+export function storedId(value: unknown): Id {
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
 }
