@@ -4,9 +4,13 @@ export type WechatLoginResult =
   | { ok: true; access_token: string; openid: string; unionid: string }
   | { ok: false; error: string }
 
+/**
+ * Apple sign-in, then the signed-in user's information. A failure says at which of the two it
+ * happened: the sign-in itself (the user cancelled, no Apple account) or the user information.
+ */
 export type AppleLoginResult =
   | { ok: true; user: string; fullName: { familyName?: string; givenName?: string } }
-  | { ok: false; error: string }
+  | { ok: false; error: string; stage: 'signin' | 'userinfo' }
 
 export interface ShareOptions {
   scene: 'WXSceneSession' | 'WXSceneTimeline'

@@ -272,14 +272,16 @@ describe('pages/common/login', () => {
         expect(app.stack()).toEqual([DETAIL, BIND])
       })
 
-    it('Apple: a sign-in the platform refuses does nothing; user details without an id say so', () => {
+    it('Apple: a sign-in the platform refuses does nothing; user details that fail or lack an id say so', () => {
       const { app, login } = outside('apple')
-      app.social.appleLoginResult = { ok: false, error: 'cancelled' }
+      app.social.appleLoginResult = { ok: false, error: 'cancelled', stage: 'signin' }
       login.appleLogin()
       expect(app.ui.toasts).toEqual([])
+      app.social.appleLoginResult = { ok: false, error: 'no status', stage: 'userinfo' }
+      login.appleLogin()
       app.social.appleLoginResult = { ok: true, user: '', fullName: {} }
       login.appleLogin()
-      expect(toasts(app)).toEqual([['登录失败，请重新登录', 'none']])
+      expect(toasts(app)).toEqual([['登录失败，请重新登录', 'none'], ['登录失败，请重新登录', 'none']])
       expect(app.backend.log).toEqual([])
     })
 

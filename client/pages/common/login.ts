@@ -210,7 +210,8 @@ export default definePage((ctx: AppContext, page: PageHandle) => {
     appleLogin() {
       if (!ctx.social.isAvailable('apple')) return
       ctx.social.appleLogin((result) => {
-        if (!result.ok) return
+        // A sign-in the user did not finish says nothing; user information that did not come, does.
+        if (!result.ok) return result.stage === 'userinfo' ? say(ctx, APPLE_USER_FAILED) : undefined
         if (!result.user) return say(ctx, APPLE_USER_FAILED)
         outsideLogin('getAppleLogin', {
           familyName: result.fullName.familyName ?? '',

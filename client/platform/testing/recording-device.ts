@@ -96,7 +96,7 @@ export class RecordingDevice implements Device {
 export class RecordingSocial implements Social {
   available: Record<SocialProvider, boolean> = { wechat: false, apple: false }
   wechatLoginResult: WechatLoginResult = { ok: false, error: 'unavailable' }
-  appleLoginResult: AppleLoginResult = { ok: false, error: 'unavailable' }
+  appleLoginResult: AppleLoginResult = { ok: false, error: 'unavailable', stage: 'signin' }
   shareResult: { ok: boolean; error?: string } = { ok: true }
   readonly shares: ShareOptions[] = []
   linkShare: LinkShareKind = 'copy'

@@ -50,7 +50,7 @@ export function createWebSocial(): Social {
       )
     },
     wechatLogin: (done) => setTimeout(() => done(unavailable), 0),
-    appleLogin: (done) => setTimeout(() => done(unavailable), 0),
+    appleLogin: (done) => setTimeout(() => done({ ...unavailable, stage: 'signin' }), 0),
     wechatShare: (_options, done) => setTimeout(() => done(unavailable), 0),
   }
 }
