@@ -134,7 +134,9 @@ test('sealed bids stay hidden from every other bidder until the end, on screen a
 })
 
 test('a target waiting for the auctioneer closes registration and offers the next running target', async ({ page, request }) => {
-  const t = await targetIn(request, 6)
+  // The demo's auctioneer decides a waiting target within 20 s, and running ones end every so often.
+  test.setTimeout(120_000)
+  const t = await targetIn(request, 6, undefined, 100_000)
   const bidder = await createBidder(request, { enrol: 'none' })
   await logIn(page, bidder)
   await page.goto(detailPath(t))

@@ -35,13 +35,13 @@ export async function allTargets(request: APIRequestContext): Promise<ListedTarg
 }
 
 /** A target in `state` (and of `targets_type` when given); the demo keeps some in every state. */
-export async function targetIn(request: APIRequestContext, state: number, targets_type?: number): Promise<ListedTarget> {
+export async function targetIn(request: APIRequestContext, state: number, targets_type?: number, timeout = 20_000): Promise<ListedTarget> {
   let found: ListedTarget | undefined
   await expect(async () => {
     const all = await allTargets(request)
     found = all.find((t) => t.state === state && (targets_type === undefined || t.targets_type === targets_type))
     expect(found, `a target in state ${state}`).toBeDefined()
-  }).toPass({ timeout: 20_000 })
+  }).toPass({ timeout, intervals: [500, 1000, 2000] })
   return found!
 }
 
