@@ -207,3 +207,16 @@ export interface LiveBiddingInfo {
   end_enroll_time?: string
   [key: string]: unknown
 }
+
+/** A city of the area list ("getTargetsArea"). */
+export interface City {
+  code: number | string
+  name: string
+}
+
+/** A province of the area list, with its cities. */
+export interface Province {
+  code: number | string
+  name: string
+  children: City[]
+}

@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, reactive } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
 import type { PageHandle, PageLogic, Query } from '../../app/page'
-import type { ListedTarget } from '../../common/api/types'
+import type { City, ListedTarget, Province } from '../../common/api/types'
 import { asList, asResponse } from '../../common/api/reply'
 import type { Fields } from '../../common/api/transport'
 import { listPagerState, type PagerFields } from '../../common/list-pager'
@@ -11,8 +11,7 @@ import { createTargetPager } from './target-pager'
 
 export interface Category { id: number | string; title: string }
 export interface Entrust { id: number | string; name: string }
-export interface City { code: number | string; name: string }
-export interface Province { code: number | string; name: string; children: City[] }
+export type { City, Province } from '../../common/api/types'
 
 export type FilterMenu = '' | 'category' | 'entrust' | 'area' | 'more'
 
