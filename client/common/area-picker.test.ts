@@ -40,7 +40,7 @@ describe('common/area-picker', () => {
     expect(fields).toMatchObject({ area_name: '江苏省 苏州市', province_id: 320000, city_id: 320500 })
   })
 
-  it.each([
+  it.each<[string, AreaPickerOptions, string]>([
     ['the profile', { noneText: '地址' }, '地址 '],
     ['the consignor form', { noneText: '标的所在地', leading: { code: 0, name: '不限', children: [] } }, '标的所在地 '],
   ])('in %s a province of code 0 chooses no area', (_name, options, shown) => {
