@@ -1,0 +1,65 @@
+import { reactive } from '@vue/reactivity'
+import { definePage } from '../../app/page'
+import { isRecord } from '../../common/api/reply'
+import type { Id } from '../../common/api/types'
+import { ListPager, listPagerState } from '../../common/list-pager'
+import { pageUrl } from '../../common/page-url'
+
+/** One article of a channel's list. */
+export interface ArticleEntry {
+  id: Id
+  title?: string
+  create_time?: string
+  [extra: string]: unknown
+}
+
+/** The two channels: the platform's information centre and industry news. */
+export const NEWS_TABS = ['信息中心', '行业资讯'] as const
+
+/** The channel as the server numbers it: the tab's index + 1. */
+export function channelOf(tab: number): number {
+  return tab + 1
+}
+
+function newsListState() {
+  return reactive({
+    TabCur: 0,
+    TabArr: [...NEWS_TABS] as string[],
+    newsList: [] as ArticleEntry[],
+    ...listPagerState(),
+  })
+}
+
+export type NewsListState = ReturnType<typeof newsListState>
+
+/** "信息资讯": the articles of the two channels, one tab each. */
+export default definePage((ctx) => {
+  const state = newsListState()
+
+  const pager = new ListPager<NewsListState, 'newsList', ArticleEntry, number>({
+    state,
+    listKey: 'newsList',
+    query: () => state.TabCur,
+    request: (tab, page, done, failed) => ctx.api.newsList({ page, tabcur: channelOf(tab) }, done, failed),
+    transform: (records) => records.filter(isRecord) as ArticleEntry[],
+    endWhenEmpty: true,
+  })
+
+  return {
+    state,
+    onLoad() {
+      pager.reload()
+    },
+    onReachBottom() {
+      pager.reachBottom()
+    },
+    /** A tap on a tab starts its channel over from page 1, the end marker hidden. */
+    selectTab(index: number) {
+      state.TabCur = index
+      pager.reload()
+    },
+    openArticle(entry: ArticleEntry) {
+      ctx.nav.navigateTo(pageUrl('pages/news/detail', { id: entry.id }))
+    },
+  }
+})

@@ -1,0 +1,88 @@
+import { reactive } from '@vue/reactivity'
+import { definePage } from '../../app/page'
+import { isRecord } from '../../common/api/reply'
+import type { Id } from '../../common/api/types'
+import { ListPager, listPagerState } from '../../common/list-pager'
+import { pageUrl } from '../../common/page-url'
+
+/** The picture of a notice without a thumbnail, on the platform's file server (under the image base). */
+export const DEFAULT_NOTICE_PICTURE = '/static/index/img/gonggao.jpg'
+
+/** One entry of the notice list. */
+export interface NoticeEntry {
+  id: Id
+  title: string
+  /** A full address once the list has it; the empty text when the notice has no picture. */
+  thumbnail: string
+  /** The notice's text, HTML. */
+  content: string
+  create_time: string
+  [extra: string]: unknown
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A notice as the list keeps it: its thumbnail made a full address, an empty one left empty. */
+export function toNoticeEntry(record: Record<string, unknown>, imgurl: string): NoticeEntry {
+  const thumbnail = text(record.thumbnail)
+  return {
+    ...record,
+    id: (record.id as Id) ?? '',
+    title: text(record.title),
+    thumbnail: thumbnail === '' ? '' : imgurl + thumbnail,
+    content: text(record.content),
+    create_time: text(record.create_time),
+  }
+}
+
+/** What an entry's picture shows: its thumbnail, or the platform's default notice picture. */
+export function noticePicture(entry: Pick<NoticeEntry, 'thumbnail'>, imgurl: string): string {
+  return entry.thumbnail !== '' ? entry.thumbnail : imgurl + DEFAULT_NOTICE_PICTURE
+}
+
+function noticeListState() {
+  return reactive({
+    ...listPagerState(),
+    keyword: '',
+    noticeList: [] as NoticeEntry[],
+  })
+}
+
+export type NoticeListState = ReturnType<typeof noticeListState>
+
+/** "拍卖公告": the platform's auction notices, searchable by title. */
+export default definePage((ctx) => {
+  const state = noticeListState()
+
+  const pager = new ListPager<NoticeListState, 'noticeList', NoticeEntry, string>({
+    state,
+    listKey: 'noticeList',
+    query: () => state.keyword,
+    request: (keyword, page, done, failed) => ctx.api.noticeList({ keyword, page }, done, failed),
+    transform: (records) => records.filter(isRecord).map((r) => toNoticeEntry(r, ctx.settings.imgurl)),
+    // The server says 0 pages for a list it has not paged; the bottom then ends the list at once.
+    endWhenEmpty: true,
+  })
+
+  return {
+    state,
+    onLoad() {
+      pager.reload()
+    },
+    onReachBottom() {
+      pager.reachBottom()
+    },
+    setKeyword(value: string) {
+      state.keyword = value
+    },
+    /** The keyboard's search key and the "搜索" button: page 1 of the typed keyword. */
+    search() {
+      pager.search()
+    },
+    openNotice(entry: NoticeEntry) {
+      ctx.nav.navigateTo(pageUrl('pages/notice/detail', { notice_id: String(entry.id) }))
+    },
+  }
+})
