@@ -61,6 +61,16 @@ describe('common/area-picker', () => {
     expect(fields.multiArray[1]).toEqual(['杭州市'])
   })
 
+  it('waits for the list already on its way instead of asking twice, and keeps the stored area', () => {
+    const { app, fields, picker, run } = setUp()
+    picker.load()
+    run(() => picker.select(330000, 330100))
+    expect(app.backend.count('getTargetsArea')).toBe(1)
+    expect(fields).toMatchObject({ area_name: '浙江省 杭州市', value: [1, 0] })
+    run(() => picker.load())
+    expect(fields.value).toEqual([1, 0])
+  })
+
   it('leaves a stored area that is not in the list unchosen ("请选择")', () => {
     const { fields, picker, run } = setUp()
     run(() => picker.load())

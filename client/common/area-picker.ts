@@ -53,6 +53,7 @@ const cityNames = (p: Province | undefined): string[] => (p ? p.children.map((c)
  */
 export function createAreaPicker(ctx: AppContext, fields: AreaPickerFields, options: AreaPickerOptions): AreaPicker {
   let loaded = false
+  let loading = false
   let alive = true
   /** A stored area waiting for the list. */
   let wanted: [Id, Id] | undefined
@@ -73,22 +74,30 @@ export function createAreaPicker(ctx: AppContext, fields: AreaPickerFields, opti
 
   const picker: AreaPicker = {
     load() {
+      loading = true
       ctx.api.targetsArea({}, (body) => {
+        loading = false
         if (!alive || responseCode(body) !== 1 || !isRecord(body)) return
         const provinces = asList<unknown>(body.data).filter(isRecord).map(toProvince)
         fields.selectList = options.leading ? [options.leading, ...provinces] : provinces
+        // A second copy of the list keeps what the user (or a stored area) has chosen meanwhile.
+        if (!loaded) {
+          columns(0)
+          fields.value = [0, 0]
+        }
         loaded = true
-        columns(0)
-        fields.value = [0, 0]
         if (wanted) apply(...wanted)
         wanted = undefined
+      }, () => {
+        loading = false
       })
     },
+    /** The list on its way is waited for rather than asked again. */
     select(province, city) {
       if (!(Number(province) > 0 && Number(city) > 0)) return
       if (loaded) return apply(province, city)
       wanted = [province, city]
-      picker.load()
+      if (!loading) picker.load()
     },
     turn(column, index) {
       if (column === 0) {
