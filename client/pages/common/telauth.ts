@@ -1,0 +1,91 @@
+import { reactive } from '@vue/reactivity'
+import type { AppContext } from '../../app/app-context'
+import { definePage } from '../../app/page'
+import { isRecord, responseCode, toInteger } from '../../common/api/reply'
+import type { UserRecord } from '../../common/api/types'
+import type { PictureRule } from '../../common/form-checks'
+import { requireLoginOnOpen } from '../../common/login'
+import { pageUrl } from '../../common/page-url'
+
+export const VERIFY_MOBILE_PAGE = pageUrl('pages/common/verification_mobile')
+export const VERIFY_EMAIL_PAGE = pageUrl('pages/common/verification_email')
+export const PASSWORD_PAGE = pageUrl('pages/common/password')
+
+/** Review states in which the mobile number and the e-mail address stay as they are. */
+const LOCKED_STATES: readonly number[] = [0, 1, 3]
+
+/**
+ * Whether the account's review state lets the user change the mobile number or the e-mail address:
+ * not before a real-name submission has been accepted (0 nothing submitted, 1 waiting, 3 rejected).
+ */
+export function mayChangeContact(is_audit: number): boolean {
+  return !LOCKED_STATES.includes(is_audit)
+}
+
+export const NOT_AUTHENTICATED = '您还未实名认证'
+
+/**
+ * The final steps of the identity checks and of the new number compare the picture-code entry as
+ * typed, where their send buttons compare it in lower case. An empty entry says so without a new
+ * picture; a wrong one brings a new picture.
+ */
+export const EXACT_PICTURE: PictureRule = { compare: 'exact', empty: { reload: false }, reloadWhenWrong: true }
+
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/**
+ * The user record in the display form of the security pages (masked `mobile` and `email`, full
+ * values in `real_mobile` and `userInfo.real_card_num`). Only a 200 with a record reaches `done`;
+ * anything else leaves the page's values empty.
+ */
+export function loadSecurityRecord(ctx: AppContext, done: (record: UserRecord) => void): void {
+  ctx.api.userData({ is_hidden: 1 }, (body) => {
+    if (responseCode(body) !== 200 || !isRecord(body) || !isRecord(body.data)) return
+    done(body.data as UserRecord)
+  })
+}
+
+/**
+ * The full registered number of the record, or undefined while there is none (no record yet, or
+ * one without it): the send buttons then say "请输入正确的手机号", not that the number is empty.
+ */
+export function registeredNumber(record: UserRecord): string | undefined {
+  const value = record.real_mobile
+  return value === undefined || value === null ? undefined : String(value)
+}
+
+export type SecurityEntry = 'mobile' | 'email' | 'password'
+
+/**
+ * "账号安全": the mobile number and e-mail address with the ways to change them, and the password
+ * change. The record is read once, when the page opens: after a change the old values stay until
+ * the page is opened again.
+ */
+export default definePage((ctx: AppContext) => {
+  const state = reactive({ mobile: '', email: '', is_audit: 0 })
+
+  return {
+    state,
+    onLoad() {
+      if (!requireLoginOnOpen(ctx)) return
+      loadSecurityRecord(ctx, (record) => {
+        state.mobile = text(record.mobile)
+        state.email = text(record.email)
+        // A state the page cannot read counts as nothing submitted: the changes stay closed.
+        const audit = toInteger(record.is_audit)
+        state.is_audit = Number.isNaN(audit) ? 0 : audit
+      })
+    },
+    /** A tap on one of the three entries. */
+    open(entry: SecurityEntry) {
+      if (entry === 'password') return ctx.nav.navigateTo(PASSWORD_PAGE)
+      if (!mayChangeContact(state.is_audit)) {
+        ctx.ui.modal({ title: '提示', content: NOT_AUTHENTICATED, showCancel: false })
+        return
+      }
+      ctx.nav.navigateTo(entry === 'mobile' ? VERIFY_MOBILE_PAGE : VERIFY_EMAIL_PAGE)
+    },
+  }
+})
