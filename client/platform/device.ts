@@ -30,8 +30,11 @@ export interface Device {
    */
   onAppStateChange(listener: (active: boolean) => void): () => void
   makePhoneCall(number: string): void
-  /** Opens an address in the phone's browser, outside the app. */
-  openUrl(url: string): void
+  /**
+   * Opens an address in the phone's browser, outside the app (an App Store address in the App
+   * Store). `done`, when given, learns whether the phone opened it.
+   */
+  openUrl(url: string, done?: (opened: boolean) => void): void
   createSound(src: string): SoundPlayer
   clearCache(done: () => void): void
   installPackage(filePath: string, done: (result: InstallResult) => void): void

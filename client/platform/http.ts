@@ -35,6 +35,11 @@ export interface PickedFile {
   type: string
   /** The file's content, where the platform holds it in memory (web). */
   blob?: Blob
+  /**
+   * The file on the phone, for the native upload to read (phones only). `path` is then the address
+   * the web view shows the picture under, which the native side cannot open.
+   */
+  localPath?: string
 }
 
 export interface UploadRequest {

@@ -77,12 +77,16 @@ describe('components/update/upgrade-dialog', () => {
   it.each([
     ['android', 'https://img.varosta.test/uploads/app-2.0.0.apk'],
     ['ios', 'https://apps.example.com/varosta/2.0.0'],
-  ] as const)('on %s downloads %s', (platform, url) => {
+  ] as const)('on %s offers %s', (platform, url) => {
     const { app, dialog } = setup({ platform })
     expect(dialog.state.version_url).toBe(url)
     expect(app.backend.last(CHECK).fields.platform).toBe(platform)
+  })
+
+  it('on Android "确认升级" downloads the package', () => {
+    const { app, dialog } = setup({ platform: 'android' })
     dialog.confirmUpgrade()
-    expect(app.backend.downloads.map((d) => d.url)).toEqual([url])
+    expect(app.backend.downloads.map((d) => d.url)).toEqual(['https://img.varosta.test/uploads/app-2.0.0.apk'])
   })
 
   it.each([
@@ -104,6 +108,21 @@ describe('components/update/upgrade-dialog', () => {
     expect(toasts(app)).toEqual(expected)
     expect(dialog.state.dshow).toBe(false)
     expect(app.ui.loading).toBeNull()
+  })
+
+  it.each([
+    ['opens the App Store page and closes the dialog', true, [], false],
+    ['says "升级失败" and stays when the page cannot be opened', false, [['升级失败', 'none']], true],
+  ])('on an iPhone "确认升级" downloads nothing: it %s', (_name, opens, said, shown) => {
+    const { app, dialog } = setup({ platform: 'ios' })
+    app.device.openUrlResult = opens
+    dialog.confirmUpgrade()
+    app.settle()
+    expect(app.device.openedUrls).toEqual(['https://apps.example.com/varosta/2.0.0'])
+    expect(app.backend.downloads).toEqual([])
+    expect(dialog.state.update_flag).toBe(false)
+    expect(toasts(app)).toEqual(said)
+    expect(dialog.state.dshow).toBe(shown)
   })
 
   it('offers nothing when the answer names no version', () => {

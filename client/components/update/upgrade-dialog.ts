@@ -119,6 +119,8 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
   /** Bumped by every start and end of a download, so events of an aborted one are ignored. */
   let downloadRun = 0
   let installedVersionRead = false
+  /** The platform the offered update is for. */
+  let checkedPlatform = ''
 
   // The holder learns the installed version later than it creates the dialog; until the check
   // has read it itself, show what the holder knows.
@@ -155,6 +157,7 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
       state.versionname = app.name
       state.versioncode = app.versionCode
       ctx.device.getSystemInfo((system) => {
+        checkedPlatform = system.platform
         ctx.direct.get<never>(inputs.updateurl, {
           method: 'upgrade',
           version: state.currentversion,
@@ -186,6 +189,14 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
 
   function confirmUpgrade(): void {
     if (state.update_flag) return
+    if (checkedPlatform === 'ios') {
+      // An iPhone installs nothing downloaded: its update is the App Store page of `ios_app_url`.
+      ctx.device.openUrl(state.version_url, (opened) => {
+        if (opened) state.dshow = false
+        else fail(INSTALL_FAILED)
+      })
+      return
+    }
     state.update_flag = true
     state.update_process = 0
     state.download_error = ''

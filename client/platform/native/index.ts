@@ -1,26 +1,63 @@
 import type { Platform } from '../index'
-import { createWebHttp } from '../web/http'
-import { createWebSocial } from '../web/social'
+import type { Timers } from '../timers'
+import type { Ui } from '../ui'
 import { webTimers } from '../web/timers'
 import { createWebUi } from '../web/ui'
-import { createNativeDevice } from './device'
+import { createNativeDevice, listenBackButton, type NativeDeviceDeps } from './device'
+import { createNativeHttp } from './http'
+import { capacitorPlugins, type AppApi, type NativePlugins } from './plugins'
+import { createNativeSocial, type WechatBridge } from './social'
 import { createNativeStore } from './store'
+import { createNativeChooseImage } from './ui'
 
-export { onBackButton } from './device'
+export type { WechatBridge } from './social'
+
+export interface NativePlatformOptions {
+  /** The plugins to work through (default: the shells' own). */
+  plugins?: NativePlugins
+  timers?: Timers
+  /** Toasts, dialogs and previews (default: the web view's, drawn by Vant). */
+  ui?: Omit<Ui, 'chooseImage'>
+  /** A WeChat plugin's login and share, once the shells carry one. */
+  wechat?: WechatBridge
+  /** Device services a test replaces (the web view's sound, inset and reload). */
+  device?: Omit<NativeDeviceDeps, 'plugins' | 'timers' | 'beforeRestart'>
+  random?: () => number
+}
 
 /**
- * The platform inside the Android and iOS shells. HTTP, timers and dialogs are the web view's own;
- * the store, device services and back button come from Capacitor. WeChat and Apple sign-in need
- * their SDKs in the shells and are reported as unavailable until those are added.
+ * The platform inside the Android and iOS shells: HTTP through the phone's own HTTP stack, the store
+ * in the preferences with the token in the Keychain / Keystore, pictures from the camera and the
+ * photo picker, the system share sheet, Apple sign-in on iOS, and the phone's installer and browser.
+ * Timers and dialogs are the web view's. The store is loaded before this resolves, so the app can
+ * read it synchronously from its first line.
  */
-export async function createNativePlatform(): Promise<Platform> {
-  return {
-    http: createWebHttp(),
-    store: await createNativeStore(),
-    timers: webTimers,
-    ui: createWebUi(),
-    device: createNativeDevice(),
-    social: createWebSocial(),
-    random: Math.random,
+export async function createNativePlatform(options: NativePlatformOptions = {}): Promise<Platform> {
+  const plugins = options.plugins ?? capacitorPlugins()
+  const timers = options.timers ?? webTimers
+  const store = await createNativeStore({ preferences: plugins.preferences, secureStorage: plugins.secureStorage })
+  const base = options.ui ?? createWebUi()
+  const ui: Ui = {
+    toast: (o) => base.toast(o),
+    modal: (o, done) => base.modal(o, done),
+    showLoading: (o) => base.showLoading(o),
+    hideLoading: () => base.hideLoading(),
+    hideKeyboard: () => base.hideKeyboard(),
+    previewImage: (o) => base.previewImage(o),
+    chooseImage: createNativeChooseImage(plugins),
   }
+  return {
+    http: createNativeHttp({ http: plugins.http, fileTransfer: plugins.fileTransfer, filesystem: plugins.filesystem, timers }),
+    store,
+    timers,
+    ui,
+    device: createNativeDevice({ ...options.device, plugins, timers, beforeRestart: () => store.settled() }),
+    social: createNativeSocial({ plugins, timers, wechat: options.wechat }),
+    random: options.random ?? Math.random,
+  }
+}
+
+/** The phone's back button is the app's system back action; returns an unsubscribe. */
+export function onBackButton(handler: () => void, app: AppApi = capacitorPlugins().app): () => void {
+  return listenBackButton(handler, app)
 }

@@ -9,6 +9,8 @@ export class RecordingDevice implements Device {
   systemInfo: SystemInfo = { statusBarHeight: 24, platform: 'android' }
   appInfo: AppInfo = { version: '1.0.0.0', name: 'Varosta网', versionCode: '100' }
   readonly openedUrls: string[] = []
+  /** Whether the phone manages to open an address handed to `openUrl`. */
+  openUrlResult = true
   readonly phoneCalls: string[] = []
   readonly soundsPlayed: string[] = []
   readonly installs: string[] = []
@@ -64,8 +66,10 @@ export class RecordingDevice implements Device {
     this.phoneCalls.push(number)
   }
 
-  openUrl(url: string): void {
+  openUrl(url: string, done?: (opened: boolean) => void): void {
     this.openedUrls.push(url)
+    const opened = this.openUrlResult
+    if (done) this.clock.setTimeout(() => done(opened), 0)
   }
 
   createSound(src: string): SoundPlayer {

@@ -31,8 +31,10 @@ export function createWebDevice(appInfo = { version: '1.0.0.0', name: 'Varostaç½
     makePhoneCall(number) {
       window.location.href = `tel:${number.replace(/[^\d+-]/g, '')}`
     },
-    openUrl(url) {
+    openUrl(url, done) {
       window.open(url, '_blank', 'noopener,noreferrer')
+      // A window opened without an opener is not handed back: the browser does not say more.
+      if (done) setTimeout(() => done(true), 0)
     },
     createSound(src) {
       const audio = new Audio(src)
