@@ -217,15 +217,15 @@ describe('the update on a phone', () => {
     expect(app.reloads).toEqual([])
   })
 
-  it('on iOS nothing downloaded is ever taken for installed', async () => {
+  it('on iOS the update is the App Store page: nothing is downloaded, nothing taken for installed', async () => {
     const { app, dialog } = await offered('ios')
     expect(dialog.state.version_url).toBe('https://apps.apple.com/cn/app/id1')
     dialog.confirmUpgrade()
     await app.settle()
-    app.plugins.downloads[0]?.resolve({ path: '/cache/updates/id1' })
-    await app.settle()
+    expect(app.plugins.launched).toEqual(['https://apps.apple.com/cn/app/id1'])
+    expect(app.plugins.downloads).toEqual([])
     expect(app.plugins.opened).toEqual([])
     expect(app.reloads).toEqual([])
-    expect(app.ui.toastTitles()).toEqual(['升级失败'])
+    expect(dialog.state.dshow).toBe(false)
   })
 })
