@@ -1,5 +1,7 @@
 /**
- * The operator's command line: `npm run admin -- <action> --target <id> [--user <id>] [--text <text>] [--sold|--unsold]`.
+ * The operator's command line: `npm run admin -- <action> --target <id> [--user <id>] [--text <text>] [--sold|--unsold]`
+ * for targets, `npm run admin -- <action> --user <id> [--reason <text>]` for accounts, and
+ * `npm run admin -- reviews` for the accounts waiting for a decision.
  *
  * It opens the same database as the server (the settings of the environment) and carries out the
  * action through an auction engine of its own, in one transaction, exactly as the server would.
@@ -12,12 +14,13 @@
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
+import { ACCOUNT_ACTIONS, isAccountAction, runAccountAction, waitingAccounts, type AccountAction } from './accounts/review'
 import { createAuctionEngine } from './auction'
 import { isOperatorAction, OPERATOR_ACTIONS, runOperatorAction, type OperatorAction } from './auction/operator'
 import { systemClock, type Clock } from './clock'
 import { openDatabase } from './db'
 import { MAX_ID } from './fields'
-import { settingsFromEnv } from './settings'
+import { settingsFromEnv, type ServerSettings } from './settings'
 
 const USAGE = `用法: npm run admin -- <操作> --target <标的ID> [选项]
 操作:
@@ -26,40 +29,66 @@ const USAGE = `用法: npm run admin -- <操作> --target <标的ID> [选项]
   pause --target <ID>                           暂停竞价
   resume --target <ID>                          恢复竞价
   withdraw --target <ID>                        撤拍
-  decide --target <ID> [--sold | --unsold]      对等待拍卖师操作的标的作出成交或流拍决定（默认按保留价）`
+  decide --target <ID> [--sold | --unsold]      对等待拍卖师操作的标的作出成交或流拍决定（默认按保留价）
+  reviews                                       列出等待审核的实名认证与注销申请
+  approve-identity --user <用户ID>               通过实名认证
+  reject-identity --user <用户ID> --reason <理由>  驳回实名认证
+  approve-cancel --user <用户ID>                 通过注销申请：删除个人信息，结束全部登录，保留已结束标的的出价
+  reject-cancel --user <用户ID> --reason <理由>    驳回注销申请`
+
+/** One command of the command line. */
+export type AdminCommand =
+  | { kind: 'target'; action: OperatorAction }
+  | { kind: 'account'; action: AccountAction }
+  | { kind: 'reviews' }
+
+const AUDIT_TEXT: Record<number, string> = { 1: '实名认证待审核', 4: '注销申请待审核' }
 
 function idOption(value: string | undefined, name: string): number {
   if (value === undefined || !/^\d{1,10}$/.test(value) || Number(value) < 1 || Number(value) > MAX_ID) throw new Error(`--${name} 应为正整数`)
   return Number(value)
 }
 
-/** Reads the command line into an operator action; throws with a message for the operator. */
-export function parseAdminArgs(argv: string[]): OperatorAction {
+/** Reads the command line into a command; throws with a message for the operator. */
+export function parseAdminArgs(argv: string[]): AdminCommand {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
     options: {
-      target: { type: 'string' }, user: { type: 'string' }, text: { type: 'string' },
+      target: { type: 'string' }, user: { type: 'string' }, text: { type: 'string' }, reason: { type: 'string' },
       sold: { type: 'boolean' }, unsold: { type: 'boolean' },
     },
   })
   const action = positionals[0] ?? ''
-  if (!isOperatorAction(action)) throw new Error(`未知的操作 "${action}"，可用: ${OPERATOR_ACTIONS.join(', ')}`)
+  if (action === 'reviews') return { kind: 'reviews' }
+  if (isAccountAction(action)) {
+    const rejection = action === 'reject-identity' || action === 'reject-cancel'
+    if (rejection && !values.reason?.trim()) throw new Error('--reason 不能为空：驳回理由会展示给用户')
+    return { kind: 'account', action: { action, userId: idOption(values.user, 'user'), reason: rejection ? values.reason : undefined } }
+  }
+  if (!isOperatorAction(action)) {
+    throw new Error(`未知的操作 "${action}"，可用: ${[...OPERATOR_ACTIONS, 'reviews', ...ACCOUNT_ACTIONS].join(', ')}`)
+  }
   if (values.sold && values.unsold) throw new Error('--sold 与 --unsold 只能选一个')
   return {
-    action,
-    targetId: idOption(values.target, 'target'),
-    userId: action === 'confirm-deposit' ? idOption(values.user, 'user') : undefined,
-    text: action === 'message' ? values.text ?? '' : undefined,
-    decision: values.sold ? 'sold' : values.unsold ? 'unsold' : 'auto',
+    kind: 'target',
+    action: {
+      action,
+      targetId: idOption(values.target, 'target'),
+      userId: action === 'confirm-deposit' ? idOption(values.user, 'user') : undefined,
+      text: action === 'message' ? values.text ?? '' : undefined,
+      decision: values.sold ? 'sold' : values.unsold ? 'unsold' : 'auto',
+    },
   }
 }
 
 /** Runs one operator command against the database at `location`; returns the process exit code. */
-export async function runAdmin(argv: string[], location: string, out: (line: string) => void, clock: Clock = systemClock): Promise<number> {
-  let action: OperatorAction
+export async function runAdmin(
+  argv: string[], location: string, out: (line: string) => void, clock: Clock = systemClock, settings: ServerSettings = settingsFromEnv(),
+): Promise<number> {
+  let command: AdminCommand
   try {
-    action = parseAdminArgs(argv)
+    command = parseAdminArgs(argv)
   } catch (error) {
     out(error instanceof Error ? error.message : String(error))
     out(USAGE)
@@ -67,9 +96,21 @@ export async function runAdmin(argv: string[], location: string, out: (line: str
   }
   const database = await openDatabase(location)
   try {
+    if (command.kind === 'reviews') {
+      const waiting = await waitingAccounts(database)
+      if (waiting.length === 0) out('没有等待审核的账号')
+      for (const u of waiting) out(`用户 ${u.id} ${u.username}（${u.type === 2 ? '企业' : '个人'}）：${AUDIT_TEXT[u.is_audit]}`)
+      return 0
+    }
+    if (command.kind === 'account') {
+      // The settings give the uploads folder, where a cancelled account's pictures are deleted.
+      const outcome = await runAccountAction({ db: database.db, settings }, command.action, Math.floor(clock.now() / 1000))
+      out(`${outcome.ok ? '成功' : '失败'}: ${outcome.msg}（用户 ${command.action.userId}）`)
+      return outcome.ok ? 0 : 1
+    }
     const engine = createAuctionEngine({ db: database.db, clock, dialect: database.dialect, journal: true })
-    const outcome = await runOperatorAction(engine, action)
-    out(`${outcome.ok ? '成功' : '失败'}: ${outcome.msg}（标的 ${action.targetId}）`)
+    const outcome = await runOperatorAction(engine, command.action)
+    out(`${outcome.ok ? '成功' : '失败'}: ${outcome.msg}（标的 ${command.action.targetId}）`)
     return outcome.ok ? 0 : 1
   } finally {
     await database.db.destroy()
@@ -79,5 +120,5 @@ export async function runAdmin(argv: string[], location: string, out: (line: str
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const settings = settingsFromEnv()
   const location = settings.databaseUrl || join(settings.dataDir, 'varosta.sqlite')
-  process.exitCode = await runAdmin(process.argv.slice(2), location, (line) => console.log(line))
+  process.exitCode = await runAdmin(process.argv.slice(2), location, (line) => console.log(line), systemClock, settings)
 }

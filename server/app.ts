@@ -2,12 +2,16 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { channelSender, DemoOutbox, smsGateway, smtpSender, unavailableSender } from './accounts/code-sender'
+import { demoVerifier, providerVerifier } from './accounts/identity-verifier'
 import { createAuctionEngine } from './auction'
 import { systemClock, type Clock } from './clock'
-import type { ServerContext } from './context'
+import type { AccountServices, ServerContext } from './context'
 import type { OpenedDatabase } from './db'
+import { demoReader, httpReader } from './files/document-reader'
 import devRoutes from './routes/dev'
 import liveRoutes from './routes/live'
 import { mainRoutes } from './routes/main'
@@ -20,21 +24,66 @@ declare module 'fastify' {
   }
 }
 
+export interface LogOptions {
+  /** Where the lines go (one JSON object per line). */
+  stream: { write(line: string): void }
+  level?: string
+  /** Log every request and its answer (path and status only), not just the server's own events. */
+  requests?: boolean
+}
+
 export interface BuildOptions {
   clock?: Clock
+  /** true logs to the standard output; `log` says where and how much. Without either the server logs nothing. */
   logger?: boolean
+  log?: LogOptions
+  /** Outside services to use instead of the ones the settings name (tests). */
+  accounts?: Partial<AccountServices>
 }
 
 /** Pictures of the platform itself, served at the site root beside the app. */
 const publicDir = resolve(import.meta.dirname, 'files/public')
 
-/** Turns a validation failure into a readable Chinese message naming the field. */
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0]
-  if (!first) return '请求参数有误'
-  const field = String(first.instancePath || '').replace(/^\//, '')
-    || String((first.params as { missingProperty?: string }).missingProperty ?? '')
-  return field ? `参数 ${field} 有误` : '请求参数有误'
+/**
+ * The log never shows a secret: requests are logged by method and path alone (a query may hold a
+ * token, a code or an outside identity's id), bodies and answers not at all, and the headers that
+ * carry logins are redacted should anything log them.
+ */
+function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
+  const log: LogOptions | undefined = options.log ?? (options.logger ? { stream: process.stdout } : undefined)
+  if (!log) return false
+  return {
+    level: log.level ?? 'info',
+    stream: log.stream,
+    base: null,
+    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+/** The outside services the settings name; in demo mode all of them are offline. */
+function accountServices(settings: ServerSettings, ctx: Pick<ServerContext, 'log' | 'nowSec'>): AccountServices {
+  const outbox = settings.demo ? new DemoOutbox(ctx.log, ctx.nowSec) : null
+  const sender = outbox ?? channelSender({
+    sms: settings.smsGatewayUrl ? smsGateway(settings.smsGatewayUrl, settings.smsGatewayKey) : unavailableSender('SMS'),
+    email: settings.smtpUrl ? smtpSender(settings.smtpUrl, settings.mailFrom) : unavailableSender('SMTP'),
+  })
+  const verifier = settings.identityVerifier === 'demo'
+    ? demoVerifier()
+    : providerVerifier({ appleClientId: settings.appleClientId, nowSec: ctx.nowSec })
+  const reader = settings.documentReader === 'demo'
+    ? demoReader()
+    : settings.documentReader === 'http' && settings.documentReaderUrl ? httpReader(settings.documentReaderUrl, settings.documentReaderKey) : null
+  return { sender, outbox, verifier, reader }
+}
+
+/** `TRUST_PROXY`: "" trusts no proxy, "true" every one, else the proxies' addresses or networks ("127.0.0.1,10.0.0.0/8"). */
+function trustProxy(setting: string): boolean | string {
+  if (setting === '') return false
+  return setting === 'true' ? true : setting
 }
 
 /**
@@ -46,13 +95,22 @@ export async function buildServer(
   settings: ServerSettings, database: OpenedDatabase, options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const app = Fastify({
+    logger: loggerOptions(options),
+    // The detail page polls once a second: requests are logged only when asked for.
+    logController: new LogController({ disableRequestLogging: !(options.log?.requests ?? settings.logRequests) }),
+    bodyLimit: 1024 * 1024,
+    trustProxy: trustProxy(settings.trustProxy),
+  })
   const engine = createAuctionEngine({ db: database.db, clock, dialect: database.dialect })
+  const nowSec = () => Math.floor(clock.now() / 1000)
   const ctx: ServerContext = {
-    settings, db: database.db, dialect: database.dialect, clock, engine,
-    nowSec: () => Math.floor(clock.now() / 1000),
+    settings, db: database.db, dialect: database.dialect, clock, engine, log: app.log, nowSec,
+    accounts: { ...accountServices(settings, { log: app.log, nowSec }), ...options.accounts },
   }
   app.decorate('ctx', ctx)
+  app.decorateRequest('user', null)
+  app.decorateRequest('token', '')
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
@@ -62,8 +120,14 @@ export async function buildServer(
     maxAge: 600,
   })
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 } })
+  // Per client address, on the routes that name a limit (routes/limits.ts); the per-number limits
+  // of codes and the lock-out of passwords are kept in the database.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('操作过于频繁，请稍后再试'), { statusCode: 429 }),
+  })
 
-  // Empty POST bodies and bodies that are not JSON are accepted as "no fields" by the routes' schemas.
+  // An empty POST body is a request without fields; a body that is not JSON is refused.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim()
     if (text === '') return done(null, {})
@@ -75,7 +139,6 @@ export async function buildServer(
   })
 
   app.setErrorHandler((error: FastifyError, _req, reply) => {
-    if (error.validation) return reply.status(400).send(fail(validationMessage(error)))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) app.log.error(error)
     const text = status === 413 ? '上传文件过大' : status === 500 ? '服务器繁忙，请稍后再试' : error.message || '请求有误'
@@ -83,10 +146,10 @@ export async function buildServer(
   })
 
   await app.register(async (api) => {
-    for (const routes of mainRoutes) await routes(api, ctx)
+    for (const group of mainRoutes) await api.register(group, { ctx })
   }, { prefix: '/api' })
-  await app.register(async (live) => liveRoutes(live, ctx), { prefix: '/live' })
-  if (settings.demo) await app.register(async (dev) => devRoutes(dev, ctx), { prefix: '/dev' })
+  await app.register(liveRoutes, { prefix: '/live', ctx })
+  if (settings.demo) await app.register(devRoutes, { prefix: '/dev', ctx })
 
   const uploads = settings.dataDir ? join(settings.dataDir, 'uploads') : ''
   if (uploads) {

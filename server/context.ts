@@ -1,8 +1,24 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { CodeSender, DemoOutbox } from './accounts/code-sender'
+import type { IdentityVerifier } from './accounts/identity-verifier'
 import type { AuctionEngine } from './auction'
 import type { Clock } from './clock'
 import type { Db } from './db'
 import type { DialectName } from './db/dialect'
+import type { DocumentReader } from './files/document-reader'
 import type { ServerSettings } from './settings'
+
+/** The outside services the accounts use, each a setting: real ones on a platform, offline ones in demo mode. */
+export interface AccountServices {
+  /** Delivers SMS and e-mail codes. */
+  sender: CodeSender
+  /** Demo mode's outbox, which keeps the last code of every recipient; null outside demo mode. */
+  outbox: DemoOutbox | null
+  /** Confirms WeChat and Apple identities. */
+  verifier: IdentityVerifier
+  /** Reads ID cards and business licences; null when no reader is set up. */
+  reader: DocumentReader | null
+}
 
 /** What every route module of the server is given. */
 export interface ServerContext {
@@ -11,6 +27,9 @@ export interface ServerContext {
   dialect: DialectName
   clock: Clock
   engine: AuctionEngine
+  accounts: AccountServices
+  /** The server's log; secrets (tokens, codes, passwords) never go into it. */
+  log: FastifyBaseLogger
   /** Whole seconds since the epoch on the server's clock. */
   nowSec(): number
 }

@@ -1,3 +1,5 @@
+import type { Paging } from './db/paged'
+
 /**
  * Readers for the request fields of every endpoint. GET fields arrive as query texts, POST fields as
  * JSON numbers or texts; both are accepted. A field that cannot be read throws a `FieldError`, which the
@@ -57,12 +59,6 @@ export function codeField<T extends number>(fields: Fields, name: string, allowe
   return v as T
 }
 
-export interface Paging {
-  page: number
-  limit: number
-  offset: number
-}
-
 export const MAX_PAGE = 10000
 export const MAX_LIMIT = 50
 
@@ -80,11 +76,6 @@ export function pagingFields(fields: Fields, defaultLimit = 10, maxLimit = MAX_L
   return { page, limit, offset: (page - 1) * limit }
 }
 
-/** Number of pages of `limit` items that `count` items fill (0 when there are none). */
-export function pageCount(count: number, limit: number): number {
-  return Math.ceil(count / limit)
-}
-
 /** Ids joined by commas ("1,2,3"), at most `max` of them, each a valid id; duplicates collapse. */
 export function idList(fields: Fields, name: string, max: number): number[] {
   const t = textField(fields, name, 2000).trim()
@@ -97,14 +88,4 @@ export function idList(fields: Fields, name: string, max: number): number[] {
     return Number(p)
   })
   return [...new Set(ids)]
-}
-
-/** The login token of a request: the `token` header or, for the endpoints that send it so, the field. */
-export function tokenOf(headers: Record<string, string | string[] | undefined>, fields: Fields, from: 'header' | 'field' | 'either'): string {
-  const header = headers.token
-  const h = typeof header === 'string' ? header : ''
-  const f = typeof fields.token === 'string' ? fields.token : ''
-  if (from === 'header') return h
-  if (from === 'field') return f
-  return h || f
 }

@@ -5,12 +5,13 @@ import { startDemo } from './demo'
 import { seedDemoData } from './seed'
 import { settingsFromEnv } from './settings'
 
-const settings = settingsFromEnv()
-if (process.argv.includes('--demo')) settings.demo = true
+// `--demo` is the DEMO setting, so everything that follows from demo mode (the offline senders,
+// verifier and reader) follows from it too.
+const settings = settingsFromEnv(process.argv.includes('--demo') ? { ...process.env, DEMO: '1' } : process.env)
 
 const database = await openDatabase(settings.databaseUrl || join(settings.dataDir, 'varosta.sqlite'))
 if (settings.demo) await seedDemoData(database, settings, Date.now())
-const app = await buildServer(settings, database, { logger: false })
+const app = await buildServer(settings, database, { log: { stream: process.stdout, level: settings.logLevel } })
 await app.listen({ port: settings.port, host: settings.host })
 const demo = settings.demo ? startDemo(app.ctx) : undefined
 

@@ -21,6 +21,32 @@ export interface ServerSettings {
   /** Texts the version check must carry. */
   upgradeTransid: string
   upgradeSign: string
+  /** Fastify's `trustProxy` behind a reverse proxy ("" when clients connect directly), so limits count real client addresses. */
+  trustProxy: string
+  /** The SMS gateway: codes are posted there as JSON with the key as a bearer token; empty sends no SMS. */
+  smsGatewayUrl: string
+  smsGatewayKey: string
+  /** SMTP server for e-mail codes ("smtps://user:password@host:465"); empty sends no e-mail. */
+  smtpUrl: string
+  mailFrom: string
+  /** Most codes one number or address receives in 24 hours. */
+  codeDailyLimit: number
+  /** Per client address and minute: code requests, logins, picture codes, other forms. */
+  rateLimitCodes: number
+  rateLimitLogins: number
+  rateLimitPictures: number
+  rateLimitForms: number
+  /** Who confirms WeChat and Apple identities: "provider" (WeChat's and Apple's servers) or "demo" (offline, accepts any). */
+  identityVerifier: 'provider' | 'demo'
+  /** The app's Apple client id (bundle id), the audience of its Apple identity tokens. */
+  appleClientId: string
+  /** Who reads ID cards and business licences: "demo", "http" (the service at `documentReaderUrl`) or "none". */
+  documentReader: 'none' | 'demo' | 'http'
+  documentReaderUrl: string
+  documentReaderKey: string
+  /** pino level of the server log, and whether every request is logged. */
+  logLevel: string
+  logRequests: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -30,14 +56,28 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
 }
 
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+/** One of a few words; absent, empty or anything else gives `fallback`. */
+function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T): T {
+  return value !== undefined && (allowed as readonly string[]).includes(value) ? (value as T) : fallback
+}
+
 export function settingsFromEnv(env: Env = process.env, root = process.cwd()): ServerSettings {
   const dataDir = resolve(root, env.DATA_DIR || 'data')
+  const demo = flag(env.DEMO, false)
+  // Demo mode is one visitor (or a browser test run) on one address: its limits per address are
+  // wider, the limits per number the same.
+  const perAddress = (value: string | undefined, fallback: number) => positive(value, demo ? fallback * 6 : fallback)
   return {
     port: Number(env.PORT) || 8080,
     host: env.HOST || '127.0.0.1',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
-    demo: flag(env.DEMO, false),
+    demo,
     appDir: env.APP_DIR ?? resolve(root, 'dist/client'),
     uploadLimit: Number(env.UPLOAD_LIMIT) || 5 * 1024 * 1024,
     corsOrigins: (env.CORS_ORIGINS || 'capacitor://localhost,https://localhost,http://localhost,ionic://localhost')
@@ -45,13 +85,36 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     tokenTtl: Number(env.TOKEN_TTL) || 30 * 24 * 3600,
     upgradeTransid: env.UPGRADE_TRANSID || 'varosta-app-upgrade',
     upgradeSign: env.UPGRADE_SIGN || 'varosta-app-sign',
+    trustProxy: env.TRUST_PROXY || '',
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsGatewayKey: env.SMS_GATEWAY_KEY || '',
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || 'Varosta网 <no-reply@varosta.cn>',
+    codeDailyLimit: positive(env.CODE_DAILY_LIMIT, 10),
+    rateLimitCodes: perAddress(env.RATE_LIMIT_CODES, 10),
+    rateLimitLogins: perAddress(env.RATE_LIMIT_LOGINS, 20),
+    rateLimitPictures: perAddress(env.RATE_LIMIT_PICTURES, 40),
+    rateLimitForms: perAddress(env.RATE_LIMIT_FORMS, 20),
+    identityVerifier: oneOf(env.IDENTITY_VERIFIER, ['provider', 'demo'] as const, demo ? 'demo' : 'provider'),
+    appleClientId: env.APPLE_CLIENT_ID || '',
+    documentReader: oneOf(env.DOCUMENT_READER, ['none', 'demo', 'http'] as const, demo ? 'demo' : 'none'),
+    documentReaderUrl: env.DOCUMENT_READER_URL || '',
+    documentReaderKey: env.DOCUMENT_READER_KEY || '',
+    logLevel: env.LOG_LEVEL || 'info',
+    logRequests: flag(env.LOG_REQUESTS, false),
   }
 }
 
-/** Settings for tests: in memory, no app, demo off. */
+/**
+ * Settings for tests: in memory, no app, demo off. A test that turns demo mode on gets the demo's
+ * verifier and reader too, as `npm start` does.
+ */
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const demo = overrides.demo ?? false
   return {
     ...settingsFromEnv({}, process.cwd()),
-    port: 0, dataDir: '', databaseUrl: '', demo: false, appDir: '', ...overrides,
+    port: 0, dataDir: '', databaseUrl: '', demo, appDir: '',
+    identityVerifier: demo ? 'demo' : 'provider', documentReader: demo ? 'demo' : 'none',
+    ...overrides,
   }
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { yuan } from '../routes/reply'
+import { yuan } from '../money'
 import { auctionNotice, auctionRecord } from './auction-records'
 import { State } from './states'
 

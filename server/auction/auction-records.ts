@@ -1,6 +1,6 @@
 import type { Db } from '../db'
-import { yuan } from '../routes/reply'
-import { beijingMinute, beijingSecond } from './time-text'
+import { yuan } from '../money'
+import { beijingMinute, beijingSecond } from '../time-text'
 
 /** Image paths of a target, split from their "|"-joined column. */
 export function imageList(images: string): string[] {

@@ -9,7 +9,7 @@ import {
 import { loadTargetView, readTargetRow } from './load-view'
 import { postMessage } from './messages'
 import { KeyedMutex } from './mutex'
-import type { Outcome } from './outcome'
+import type { Outcome } from '../outcome'
 import { placeBid, type AcceptedBid, type BidRequest } from './place-bid'
 import { confirmDeposit, registerUser, type RegisterRequest } from './registration'
 import { BidType, State } from './states'

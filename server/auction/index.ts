@@ -2,7 +2,7 @@ import { Engine, type EngineDeps } from './engine'
 
 export type { EngineDeps } from './engine'
 export type { Decision, Schedule } from './lifecycle'
-export type { Outcome } from './outcome'
+export type { Outcome } from '../outcome'
 export type { BidRequest } from './place-bid'
 export type { RegisterRequest } from './registration'
 export type { TargetView } from './target-view'

@@ -1,6 +1,6 @@
 import { bumpCounters, countBids, type Conn, type CounterName } from './counters'
 import { readLeadingBid, readTargetRow } from './load-view'
-import { done, refused, type Outcome } from './outcome'
+import { done, refused, type Outcome } from '../outcome'
 import { State } from './states'
 import type { TargetRow } from './target-view'
 

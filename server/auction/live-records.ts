@@ -1,8 +1,8 @@
-import { yuan } from '../routes/reply'
+import { yuan } from '../money'
 import { enrolmentClosed, registrationCounter } from './counters'
 import { BidType, State } from './states'
 import { increments, type TargetView } from './target-view'
-import { beijingMinute } from './time-text'
+import { beijingMinute } from '../time-text'
 
 /**
  * The answers of the live reads, built from a target's in-memory view. Prices are yuan texts with

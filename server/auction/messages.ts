@@ -1,5 +1,5 @@
 import { bumpCounters, type Conn } from './counters'
-import { done, refused, type Outcome } from './outcome'
+import { done, refused, type Outcome } from '../outcome'
 
 /** The longest auctioneer message accepted. */
 export const MAX_MESSAGE_LENGTH = 500

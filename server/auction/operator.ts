@@ -1,5 +1,5 @@
 import type { AuctionEngine, Decision, Outcome } from '.'
-import { refused } from './outcome'
+import { refused } from '../outcome'
 
 export const OPERATOR_ACTIONS = ['confirm-deposit', 'message', 'pause', 'resume', 'withdraw', 'decide'] as const
 export type OperatorActionName = (typeof OPERATOR_ACTIONS)[number]

@@ -1,11 +1,10 @@
-import { countRows } from '../db/count'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
-import { yuan } from '../routes/reply'
-import { pageCount, type Paging } from '../fields'
+import { yuan } from '../money'
+import { pagedQuery, type Paging } from '../db/paged'
 import { State } from './states'
-import { beijingMinute } from './time-text'
+import { beijingMinute } from '../time-text'
 
 /** The four stages of a participation: registered, bidding, won, ended. */
 export type Stage = 1 | 2 | 3 | 4
@@ -36,14 +35,12 @@ export async function participations(db: Db, userId: number, stage: Stage, pagin
     .innerJoin('auctions', 'auctions.id', 'targets.auction_id')
     .where('registrations.user_id', '=', userId)
     .where((eb) => stageCondition(eb, stage, userId))
-  const count = await countRows(base)
-  const rows = await base.select(['targets.id', 'targets.auction_id', 'targets.name', 'targets.images', 'auctions.auction_type',
+  const page = await pagedQuery(base, paging, (q) => q.select(['targets.id', 'targets.auction_id', 'targets.name', 'targets.images', 'auctions.auction_type',
     'targets.state', 'targets.targets_type', 'targets.now_price', 'targets.start_price', 'targets.unit', 'targets.area',
     'targets.start_time', 'targets.end_time', 'targets.finish_time', 'targets.browe_total', 'registrations.status as enroll_status',
     'registrations.user_code'])
-    .orderBy('targets.start_time', stage === 1 ? 'asc' : 'desc').orderBy('targets.id', 'desc')
-    .limit(paging.limit).offset(paging.offset).execute()
-  const data = rows.map((r) => ({
+    .orderBy('targets.start_time', stage === 1 ? 'asc' : 'desc').orderBy('targets.id', 'desc'))
+  const data = page.rows.map((r) => ({
     ...r,
     now_price: yuan(r.now_price),
     start_price: yuan(r.start_price),
@@ -51,5 +48,5 @@ export async function participations(db: Db, userId: number, stage: Stage, pagin
     end_time: beijingMinute(r.end_time),
     finish_time: beijingMinute(r.finish_time),
   }))
-  return { data, count, allpage: pageCount(count, paging.limit) }
+  return { data, count: page.count, allpage: page.allpage }
 }

@@ -4,7 +4,7 @@ import { checkBid } from './bid-rules'
 import { bumpCounters, type Conn, type Counters } from './counters'
 import type { RowReader } from './lifecycle'
 import { readLeadingBid } from './load-view'
-import { done, refused, type Outcome } from './outcome'
+import { done, refused, type Outcome } from '../outcome'
 import { BidType, State } from './states'
 import { increments, type BidEntry } from './target-view'
 

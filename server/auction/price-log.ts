@@ -1,10 +1,9 @@
-import { countRows } from '../db/count'
 import type { Db } from '../db'
-import { yuan } from '../routes/reply'
-import { pageCount, type Paging } from '../fields'
+import { yuan } from '../money'
+import { pagedQuery, type Paging } from '../db/paged'
 import { BidType, biddingClosed, isFinal, State } from './states'
 import { SHOWN_BIDS, type BidEntry, type TargetView } from './target-view'
-import { beijingSecond } from './time-text'
+import { beijingSecond } from '../time-text'
 
 const bidColumns = ['id', 'user_id', 'user_code', 'price', 'created_at_ms'] as const
 
@@ -72,32 +71,34 @@ export async function bidRecord(db: Db, view: TargetView, userId: number | null,
   const mine = !bidsPublic(view)
   if (mine && userId === null) return { data: [], count: 0, allpage: 0 }
   const scoped = mine ? base.where('user_id', '=', userId ?? 0) : base
-  const count = await countRows(scoped)
   const bestFirst = row.targets_type !== BidType.open && !mine
-  let q = scoped.select(bidColumns)
-  q = bestFirst ? q.orderBy('price', 'desc').orderBy('id', 'asc') : q.orderBy('id', 'desc')
-  const bids = await q.limit(paging.limit).offset(paging.offset).execute()
+  const page = await pagedQuery(scoped, paging, (q) => {
+    const s = q.select(bidColumns)
+    return bestFirst ? s.orderBy('price', 'desc').orderBy('id', 'asc') : s.orderBy('id', 'desc')
+  })
   const marksFirst = row.targets_type === BidType.open
     ? LEADER_STATES.has(row.state)
     : row.state === State.sold && !mine
-  const data = bids.map((b, i): LogEntry => ({
+  const data = page.rows.map((b, i): LogEntry => ({
     user_code: b.user_code, price: yuan(b.price), create_time: createTime(b),
     status: marksFirst && paging.page === 1 && i === 0 ? 1 : 0,
   }))
-  return { data, count, allpage: pageCount(count, paging.limit) }
+  return { data, count: page.count, allpage: page.allpage }
 }
 
 async function groupedRecord(db: Db, view: TargetView, paging: Paging): Promise<LogPage> {
   const targetId = view.row.id
-  const counted = await db.selectFrom('bids').where('target_id', '=', targetId)
-    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n')).executeTakeFirst()
-  const count = Number(counted?.n ?? 0)
+  const base = db.selectFrom('bids').where('target_id', '=', targetId)
+  const countBidders = async () => {
+    const counted = await base.select((eb) => eb.fn.count<number>('user_id').distinct().as('n')).executeTakeFirst()
+    return Number(counted?.n ?? 0)
+  }
   // A bidder's bids rise one after another, so their best bid is also their latest: bidders rank
   // by best price, and of equal best prices the one who reached it first ranks higher.
-  const bidders = await db.selectFrom('bids').where('target_id', '=', targetId)
+  const page = await pagedQuery(base, paging, (q) => q
     .select((eb) => ['user_id', eb.fn.max('price').as('best'), eb.fn.max('id').as('last')])
-    .groupBy('user_id').orderBy('best', 'desc').orderBy('last', 'asc')
-    .limit(paging.limit).offset(paging.offset).execute()
+    .groupBy('user_id').orderBy('best', 'desc').orderBy('last', 'asc'), countBidders)
+  const bidders = page.rows
   const ids = bidders.map((b) => b.user_id)
   const bids = ids.length === 0 ? [] : await db.selectFrom('bids').select(bidColumns)
     .where('target_id', '=', targetId).where('user_id', 'in', ids)
@@ -110,5 +111,5 @@ async function groupedRecord(db: Db, view: TargetView, paging: Paging): Promise<
       children: own.map((x) => ({ price: yuan(x.price), create_time: createTime(x) })),
     }
   })
-  return { data, count, allpage: pageCount(count, paging.limit) }
+  return { data, count: page.count, allpage: page.allpage }
 }

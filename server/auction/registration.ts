@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Conn } from './counters'
-import { done, refused, type Outcome } from './outcome'
+import { done, refused, type Outcome } from '../outcome'
 import { biddingClosed, isFinal } from './states'
 
 export interface RegisterRequest {

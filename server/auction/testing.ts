@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../accounts/tokens'
-import { buildServer } from '../app'
+import { buildServer, type BuildOptions } from '../app'
 import { ManualClock } from '../clock'
 import { openDatabase, type Db, type OpenedDatabase } from '../db'
 import { openTestDatabase } from '../db/testing'
@@ -27,11 +27,12 @@ export async function createTestServer(options: {
   location?: string
   database?: OpenedDatabase
   settings?: Partial<ServerSettings>
+  build?: Omit<BuildOptions, 'clock'>
 } = {}): Promise<TestServer> {
   const clock = options.clock ?? new ManualClock()
   const database = options.database
     ?? (options.location === undefined ? await openTestDatabase() : await openDatabase(options.location))
-  const app = await buildServer(testSettings(options.settings), database, { clock })
+  const app = await buildServer(testSettings(options.settings), database, { ...options.build, clock })
   await app.ready()
   return {
     app, db: database.db, database, clock,

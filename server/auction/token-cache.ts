@@ -40,6 +40,12 @@ export class TokenCache {
     return userId
   }
 
+  /** Forgets one token at once (a logout): its next use is checked against the database. */
+  forget(token: string): void {
+    this.entries.delete(token)
+  }
+
+  /** Forgets every token (a cancellation or a password reset ends logins this cache may still hold). */
   clear(): void {
     this.entries.clear()
   }

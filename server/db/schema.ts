@@ -1,6 +1,7 @@
+import type { AccountTables } from './tables/accounts'
 import type { AuctionTables } from './tables/auction'
 import type { ContentTables } from './tables/content'
 import type { CoreTables } from './tables/core'
 
 /** The whole database, as Kysely sees it. */
-export interface Database extends CoreTables, ContentTables, AuctionTables {}
+export interface Database extends CoreTables, ContentTables, AuctionTables, AccountTables {}

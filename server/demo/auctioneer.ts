@@ -1,7 +1,7 @@
 import type { AuctionEngine } from '../auction'
 import { State } from '../auction/states'
 import type { Db } from '../db'
-import { yuan } from '../routes/reply'
+import { yuan } from '../money'
 
 export interface AuctioneerDeps {
   db: Db

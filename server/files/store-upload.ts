@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { shanghaiMonth } from '../routes/main/shanghai-time'
+import { beijingMonth } from '../time-text'
 import type { ImageType } from './image-type'
 
 /**
@@ -10,7 +10,7 @@ import type { ImageType } from './image-type'
  * so an upload can neither choose nor overwrite a path; `wx` refuses to replace an existing file.
  */
 export async function storeUpload(uploadsDir: string, bytes: Uint8Array, type: ImageType, nowSec: number): Promise<string> {
-  const month = shanghaiMonth(nowSec)
+  const month = beijingMonth(nowSec)
   const name = `${randomBytes(16).toString('hex')}.${type}`
   await mkdir(join(uploadsDir, month), { recursive: true })
   await writeFile(join(uploadsDir, month, name), bytes, { flag: 'wx' })

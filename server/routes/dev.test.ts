@@ -83,3 +83,20 @@ describe('POST /dev/bidders', () => {
     expect(await s.db.selectFrom('registrations').select('id').execute()).toEqual([])
   })
 })
+
+describe('GET /dev/codes', () => {
+  it('answers the last code sent to a number or an address, and nothing for one that got none', async () => {
+    await api(s, 'GET', 'getAppCode', { mobile: '13912345678' })
+    await api(s, 'GET', 'getAppEmailCode', { email: 'Box@Example.com' })
+    const get = async (to: string) => (await s.app.inject({ method: 'GET', url: `/dev/codes?to=${encodeURIComponent(to)}` })).json()
+    expect(await get('13912345678')).toMatchObject({ code: 1, data: { code: expect.stringMatching(/^\d{4}$/), purpose: 'login', sent_at: s.nowSec() } })
+    expect(await get('box@example.com')).toMatchObject({ code: 1, data: { purpose: 'email' } })
+    expect(await get('13900000000')).toMatchObject({ code: 0 })
+  })
+
+  it('is not there outside demo mode', async () => {
+    const plain = await createTestServer()
+    expect((await plain.app.inject({ method: 'GET', url: '/dev/codes?to=13912345678' })).statusCode).toBe(404)
+    await plain.close()
+  })
+})

@@ -1,7 +1,8 @@
 import { fieldsOf, FieldError, intField, optionalId, requiredId, textField, type Fields } from '../fields'
+import { isAccountAction, runAccountAction } from '../accounts/review'
 import { isOperatorAction, runOperatorAction, type OperatorAction } from '../auction/operator'
 import { createBidderAccount, type DemoBidder } from '../demo/accounts'
-import type { RouteModule } from './module'
+import { routeGroup } from './module'
 import { fail, ok } from './reply'
 
 /** The decision of a "decide" action: `decision` "sold"/"unsold", or the flags `sold`/`unsold`; else by the reserve price. */
@@ -37,13 +38,20 @@ interface CreatedBidder extends DemoBidder {
 }
 
 /**
- * Routes of demo mode only (the server registers them nowhere else): the operator's actions, and
- * ready-made bidders for trying out and for load tests.
+ * Routes of demo mode only (the server registers them nowhere else): the operator's actions, the
+ * last code sent to a number or address, and ready-made bidders for trying out and for load tests.
  */
-const routes: RouteModule = (app, ctx) => {
+export default routeGroup((app, ctx) => {
+  // What the operator does on targets (`target_id`) and on accounts (`user_id`, with `reason` for a rejection).
   app.post('/operator', async (req) => {
     const f = fieldsOf(req.body)
     const action = textField(f, 'action', 30)
+    if (isAccountAction(action)) {
+      const outcome = await runAccountAction(ctx, { action, userId: requiredId(f, 'user_id'), reason: textField(f, 'reason', 500) }, ctx.nowSec())
+      // A cancellation ends logins that the live base may still remember.
+      if (outcome.ok && action === 'approve-cancel') ctx.engine.tokens.clear()
+      return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
+    }
     if (!isOperatorAction(action)) return fail('未知的操作')
     const outcome = await runOperatorAction(ctx.engine, {
       action,
@@ -53,6 +61,13 @@ const routes: RouteModule = (app, ctx) => {
       decision: action === 'decide' ? decisionOf(f) : undefined,
     })
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
+  })
+
+  // The last code demo mode "sent" to a number or e-mail address (the browser journeys read it here).
+  app.get('/codes', async (req) => {
+    const to = textField(fieldsOf(req.query), 'to', 100).trim().toLowerCase()
+    const sent = to === '' ? undefined : ctx.accounts.outbox?.lastSentTo(to)
+    return sent ? ok(sent, {}, 1, '获取成功') : fail('没有发往该号码或邮箱的验证码')
   })
 
   // Creates `count` logged-in bidders for browser journeys and load tests. `enrol` says how far they
@@ -88,6 +103,4 @@ const routes: RouteModule = (app, ctx) => {
     }
     return ok(created, {}, 1, `已创建${count}位竞买人`)
   })
-}
-
-export default routes
+})

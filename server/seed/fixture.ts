@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../accounts/tokens'
-import { buildServer } from '../app'
+import { buildServer, type BuildOptions } from '../app'
 import { ManualClock } from '../clock'
 import type { Db, OpenedDatabase } from '../db'
 import { openTestDatabase } from '../db/testing'
@@ -132,12 +132,12 @@ export interface FixtureServer {
   close(): Promise<void>
 }
 
-/** A server on a fresh test database (see db/testing.ts) holding the fixture. */
-export async function fixtureServer(settings: Partial<ServerSettings> = {}): Promise<FixtureServer> {
+/** A server on a fresh test database (see db/testing.ts) holding the fixture; `options` as `buildServer` takes them. */
+export async function fixtureServer(settings: Partial<ServerSettings> = {}, options: Omit<BuildOptions, 'clock'> = {}): Promise<FixtureServer> {
   const clock = new ManualClock()
   const database = await openTestDatabase()
   const ids = await seedFixture(database.db, Math.floor(clock.now() / 1000))
-  const app = await buildServer(testSettings(settings), database, { clock })
+  const app = await buildServer(testSettings(settings), database, { ...options, clock })
   return {
     app, database, clock, ids,
     close: async () => {

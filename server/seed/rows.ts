@@ -1,6 +1,8 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db'
-import type { AuctionsTable, TargetsTable, UsersTable } from '../db/tables/core'
+import type { AuctionsTable, TargetsTable } from '../db/tables/core'
+
+export { userRow } from '../accounts/user-rows'
 
 /**
  * Building blocks of the demo data, also used by tests to insert a handful of rows: each fills every
@@ -22,13 +24,6 @@ export function targetRow(auctionId: number, overrides: Partial<Insertable<Targe
     unit: '吨', num: 1, preview_address: '', start_time: 0, start_limit_time: 0, end_time: 0, finish_time: null,
     limit_time: 5, free_time: 30, paused_remaining: null, browe_total: 0, is_hot: 0, remind: '', content: '',
     important_tips: '', notice: '', video: '', winner_user_id: null, sort: 0, created_at: 0, ...overrides,
-  }
-}
-
-export function userRow(overrides: Partial<Insertable<UsersTable>> & { username: string }): Insertable<UsersTable> {
-  return {
-    mobile: null, email: '', password_hash: '', type: 1, is_authentication: 0, is_audit: 0, reasons: '', avatar: '',
-    user_info: '{}', wx_unionid: null, apple_user: null, is_wx: 0, created_at: 0, cancelled: 0, ...overrides,
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { shanghaiMinute } from '../routes/main/shanghai-time'
+import { beijingMinute } from '../time-text'
 import { AUCTIONS, type DemoAuction, type DemoTarget } from './auctions-data'
 import { planBids } from './bid-plan'
 import { PLACES } from './catalogue-data'
@@ -66,10 +66,10 @@ const IMPORTANT_TIPS = [
 function noticeContent(a: DemoAuction, startSec: number, previewStart: number, previewEnd: number): string {
   const list = a.targets.map((t, i) => `<p>${i + 1}. ${t.name}，起拍价${t.startPrice}元${t.unit ? `/${t.unit}` : ''}，保证金${t.deposit}元。</p>`).join('')
   return [
-    `<p>受委托，${a.company}定于${shanghaiMinute(startSec)}起举行${a.title}，现将有关事项公告如下：</p>`,
+    `<p>受委托，${a.company}定于${beijingMinute(startSec)}起举行${a.title}，现将有关事项公告如下：</p>`,
     `<p><strong>一、拍卖标的</strong></p>${list}`,
     `<p><strong>二、拍卖地点</strong></p><p>${a.auctionAddress}</p>`,
-    `<p><strong>三、标的展示</strong></p><p>${shanghaiMinute(previewStart)} 至 ${shanghaiMinute(previewEnd)}，地点：${a.previewAddress}</p>`,
+    `<p><strong>三、标的展示</strong></p><p>${beijingMinute(previewStart)} 至 ${beijingMinute(previewEnd)}，地点：${a.previewAddress}</p>`,
     '<p><strong>四、竞买登记</strong></p><p>有意竞买者请在Varosta网注册并完成实名认证，在标的页面报名并缴纳保证金。</p>',
     `<p><strong>五、联系方式</strong></p><p>${a.contact}：${a.contactMobile}</p>`,
   ].join('')
@@ -93,7 +93,7 @@ export async function seedAuctions(
     const published = Math.min(nowSec - 3600, start - 7 * 86400)
     const notice = await db.insertInto('notices').values({
       title: `${a.title}公告`, thumbnail: a.noticeThumbnail ? demoPicture(a.noticeThumbnail) : '',
-      summary: `<p>受委托，${a.company}定于${shanghaiMinute(start)}起在Varosta网举行${a.title}，欢迎社会各界踊跃参与。</p>`,
+      summary: `<p>受委托，${a.company}定于${beijingMinute(start)}起在Varosta网举行${a.title}，欢迎社会各界踊跃参与。</p>`,
       content: noticeContent(a, start, previewStart, previewEnd), is_show: 1, sort: 0, created_at: published,
     }).returning('id').executeTakeFirstOrThrow()
     const auctionId = await insertAuction(db, {

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { yuan } from '../routes/reply'
+import { yuan } from '../money'
 import { AGREEMENTS, APP_VERSION, CONFIG, INVESTMENTS, NEWS, PLATFORM_ARTICLES, html } from './content-data'
 import { demoPicture } from './pictures'
 import type { SeededAuction } from './seed-auctions'

@@ -125,6 +125,27 @@ describe('seedDemoData', () => {
     expect(await verifyPassword(DEMO_PASSWORD, users[0].password_hash)).toBe(true)
   })
 
+  it.each([
+    ['demo_person', '13800000001', { type: 1, is_audit: 2, is_authentication: 1 }],
+    ['demo_company', '13800000002', { type: 2, is_audit: 2, is_authentication: 1 }],
+    ['demo_new', '13800000003', { type: 1, is_audit: 0, is_authentication: 0 }],
+  ])('lets %s log in as README lists it: name or number with the password, or an SMS code of demo mode', async (username, mobile, state) => {
+    const app = await buildServer(testSettings({ demo: true }), database, { clock })
+    const post = async (url: string, payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url: `/api/${url}`, payload })).json()
+    for (const name of [username, mobile]) {
+      const login = await post('appLoginUser', { username: name, password: DEMO_PASSWORD })
+      expect(login.code, name).toBe(200)
+      const record = (await app.inject({ url: '/api/getUserInfo', headers: { token: login.data.token } })).json()
+      expect(record.data).toMatchObject({ username, real_mobile: mobile, ...state })
+    }
+    await app.inject({ url: `/api/getAppCode?mobile=${mobile}` })
+    const sent = (await app.inject({ url: `/dev/codes?to=${mobile}` })).json()
+    expect(sent).toMatchObject({ code: 1, data: { code: expect.stringMatching(/^\d{4}$/), purpose: 'login' } })
+    expect((await post('appUserLogin', { mobile, sms_code: sent.data.code })).data.uid).toBe(
+      (await database.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id)
+    await app.close()
+  })
+
   it('shows a live app through the API: banners, menus, notice, news, the demo person\'s bell', async () => {
     const app = await buildServer(testSettings(), database, { clock })
     const get = async (url: string, headers: Record<string, string> = {}) => (await app.inject({ url: `/api/${url}`, headers })).json()

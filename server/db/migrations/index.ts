@@ -3,6 +3,7 @@ import type { DialectName } from '../dialect'
 import * as core from './001-core'
 import * as content from './002-content'
 import * as auction from './003-auction'
+import * as accounts from './004-accounts'
 
 export interface Migration {
   name: string
@@ -14,4 +15,5 @@ export const migrations: Migration[] = [
   { name: '001-core', up: core.up },
   { name: '002-content', up: content.up },
   { name: '003-auction', up: auction.up },
+  { name: '004-accounts', up: accounts.up },
 ]

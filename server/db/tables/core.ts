@@ -41,8 +41,10 @@ export interface UsersTable {
   /** 1 while this account is an outside identity not yet bound to a platform account. */
   is_wx: number
   created_at: number
-  /** 1 once the account has been cancelled. */
+  /** 1 once the account has been cancelled: its personal data are gone, only its bids' codes remain. */
   cancelled: number
+  /** Last time a detail page of the app reported the user online. */
+  online_at: Generated<number>
 }
 
 export interface TokensTable {

@@ -1,13 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { userIdFromToken } from '../../accounts/tokens'
 import type { TargetView } from '../../auction'
-import { fieldsOf, requiredId, textField, type Fields } from '../../fields'
+import { fieldsOf, requiredId, type Fields } from '../../fields'
 import {
   biddingInfo, changeCounters, currentPrice, priceInfo, stateInfo, timing, titleInfo, userStanding,
 } from '../../auction/live-records'
 import { latestBids } from '../../auction/price-log'
-import type { ServerContext } from '../../context'
-import type { RouteModule } from '../module'
+import { tokenOf } from '../auth'
+import { routeGroup } from '../module'
 import { fail } from '../reply'
 
 type Handler = (view: TargetView, fields: Fields, req: FastifyRequest) => unknown
@@ -27,9 +27,10 @@ function trimHeaders(reply: FastifyReply): void {
  * bare records from the engine's memory. The poll ("getupdateinfo") touches the database at most
  * for a token not seen in the last few seconds.
  */
-const routes: RouteModule = (app, ctx) => {
+export default routeGroup((app, ctx) => {
   const engine = ctx.engine
-  const userOf = (fields: Fields) => engine.tokens.userId(textField(fields, 'token', 200))
+  // The polled reads take the token from the field and remember it for a few seconds (TokenCache).
+  const userOf = (req: FastifyRequest) => engine.tokens.userId(tokenOf(req, 'field'))
   app.addHook('onSend', async (_req, reply, payload) => {
     trimHeaders(reply)
     return payload
@@ -45,7 +46,7 @@ const routes: RouteModule = (app, ctx) => {
     })
   }
 
-  targetRead('getupdateinfo', async (view, f) => changeCounters(view, await userOf(f), ctx.nowSec()))
+  targetRead('getupdateinfo', async (view, _f, req) => changeCounters(view, await userOf(req), ctx.nowSec()))
   targetRead('targetinfo5', (view) => biddingInfo(view))
   targetRead('getTargetinfo', (view) => stateInfo(view))
   targetRead('getTime', (view) => timing(view, ctx.nowSec()))
@@ -53,18 +54,12 @@ const routes: RouteModule = (app, ctx) => {
   targetRead('getPrice', (view) => priceInfo(view))
   targetRead('newgetprice', (view) => currentPrice(view))
   targetRead('getMessage', (view) => ({ content: view.latestMessage }))
-  targetRead('userinfo', async (view, f) => userStanding(view, await userOf(f), ctx.nowSec()))
+  targetRead('userinfo', async (view, _f, req) => userStanding(view, await userOf(req), ctx.nowSec()))
   // The list follows the target's own type and state, whatever the page believes them to be, so a
   // stale or forged `state` cannot open sealed bids early.
-  targetRead('newgetPricelog3', async (view, f) => latestBids(ctx.db, view, await userOf(f)))
+  targetRead('newgetPricelog3', async (view, _f, req) => latestBids(ctx.db, view, await userOf(req)))
 
-  app.get('/clearUser_new', async (req) => loginCheck(ctx, fieldsOf(req.query)))
-}
-
-/** The login-state check: 0 once the token is no longer valid (unknown, expired, revoked), else 1. */
-async function loginCheck(ctx: ServerContext, fields: Fields): Promise<{ code: number }> {
-  const token = textField(fields, 'token', 200)
-  return { code: (await userIdFromToken(ctx.db, token, ctx.nowSec())) === null ? 0 : 1 }
-}
-
-export default routes
+  // The login-state check: 0 once the token is no longer valid (unknown, expired, revoked, of a
+  // cancelled account), else 1. It asks the database, not the cache, so a logout shows at once.
+  app.get('/clearUser_new', async (req) => ({ code: (await userIdFromToken(ctx.db, tokenOf(req, 'field'), ctx.nowSec())) === null ? 0 : 1 }))
+})

@@ -1,19 +1,16 @@
 import type { FastifyRequest } from 'fastify'
-import { userIdFromToken } from '../../accounts/tokens'
 import { applyDetail } from '../../auction/apply-detail'
 import {
   auctionRecord, auctionTargets, imageList, messageList, targetDetail, targetRecord,
 } from '../../auction/auction-records'
-import { FieldError, codeField, fieldsOf, idList, optionalId, pagingFields, requiredId, textField, tokenOf, type Fields } from '../../fields'
+import { FieldError, codeField, fieldsOf, idList, optionalId, pagingFields, requiredId, type Fields } from '../../fields'
 import { nextTarget, recordSwitch } from '../../auction/next-target'
 import { participations, type Stage } from '../../auction/participation'
 import { bidRecord } from '../../auction/price-log'
-import type { ServerContext } from '../../context'
-import type { RouteModule } from '../module'
-import { fail, ok, toFen, type Envelope } from '../reply'
-
-/** The answer to a request that needs a login and has none (or an expired one). */
-const notLoggedIn = (): Envelope => fail('请先登录', 203)
+import { toFen } from '../../money'
+import { identifyUser, requireUser, signedIn, tokenOf } from '../auth'
+import { routeGroup } from '../module'
+import { fail, ok } from '../reply'
 
 /** The bid price as sent: a yuan amount (number or text); missing and malformed amounts are told apart. */
 function bidPrice(fields: Fields): number | null {
@@ -24,16 +21,13 @@ function bidPrice(fields: Fields): number | null {
 
 /**
  * The bidding operations of the main API base: the detail page's reads of an auction and its
- * targets, bids, registration, the switch to the next target, the bid record, follows, footprints
- * and the user's participations.
+ * targets, bids, registration, the switch to the next target, the bid record and the user's
+ * participations.
  */
-const routes: RouteModule = (app, ctx) => {
+export default routeGroup((app, ctx) => {
   const { db, engine } = ctx
   const body = (req: FastifyRequest) => fieldsOf(req.body)
   const query = (req: FastifyRequest) => fieldsOf(req.query)
-  /** The user of a request, checked against the database (these requests change or reveal the user's own data). */
-  const userOf = (req: FastifyRequest, fields: Fields, from: 'header' | 'field' | 'either') =>
-    userIdFromToken(db, tokenOf(req.headers, fields, from), ctx.nowSec())
 
   app.post('/info/auctionInfo', async (req) => {
     const a = await auctionRecord(db, requiredId(body(req), 'auction_id'))
@@ -74,30 +68,27 @@ const routes: RouteModule = (app, ctx) => {
     const f = body(req)
     const price = bidPrice(f)
     // The bidder code comes from the registration; the `user_code` the page sends is not trusted.
+    // The login is checked inside the bid's own transaction.
     const outcome = await engine.placeBid({
-      auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: textField(f, 'token', 200), price,
+      auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: tokenOf(req, 'field'), price,
     })
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
   })
 
-  app.post('/getinfo/getnext', async (req) => {
+  app.post('/getinfo/getnext', { preHandler: requireUser('field') }, async (req) => {
     const f = body(req)
     const auctionId = requiredId(f, 'auction_id')
     const targetId = requiredId(f, 'target_id')
-    const userId = await userOf(req, f, 'field')
-    if (userId === null) return notLoggedIn()
-    const next = await nextTarget(db, auctionId, targetId, userId)
+    const next = await nextTarget(db, auctionId, targetId, signedIn(req).id)
     return next ? ok(next) : fail('暂无正在竞拍的标的')
   })
 
-  app.post('/getUserPop', async (req) => {
+  app.post('/getUserPop', { preHandler: requireUser('header') }, async (req) => {
     const f = body(req)
     requiredId(f, 'auction_id')
     const targetId = requiredId(f, 'targets_id')
     const status = codeField(f, 'status', [1, 2] as const, 1)
-    const userId = await userOf(req, f, 'header')
-    if (userId === null) return notLoggedIn()
-    await recordSwitch(db, userId, targetId, status, ctx.nowSec())
+    await recordSwitch(db, signedIn(req).id, targetId, status, ctx.nowSec())
     return ok([], {}, 1, status === 1 ? '已切换' : '暂不切换')
   })
 
@@ -108,90 +99,43 @@ const routes: RouteModule = (app, ctx) => {
 
   // Sealed bids are shown to their own bidder only while bidding runs, so the bidder is taken
   // from the login token (header or field), never from the `user_id` the page sends.
-  app.get('/getLogData', async (req) => {
+  app.get('/getLogData', { preHandler: identifyUser('either') }, async (req) => {
     const f = query(req)
     const targetId = requiredId(f, 'targets_id')
     const auctionId = optionalId(f, 'auction_id')
     const page = pagingFields(f, 30)
     const view = await engine.view(targetId)
     if (!view || (auctionId !== null && view.row.auction_id !== auctionId)) return fail('标的不存在')
-    const record = await bidRecord(db, view, await engine.tokens.userId(tokenOf(req.headers, f, 'either')), page)
+    const record = await bidRecord(db, view, req.user?.id ?? null, page)
     return ok(record.data, { count: record.count, allpage: record.allpage })
   })
 
-  app.get('/getApplyDetail', async (req) => {
-    const f = query(req)
-    const auctionId = requiredId(f, 'auction_id')
-    const userId = await userOf(req, f, 'header')
-    if (userId === null) return notLoggedIn()
-    if (!(await isAuthenticated(ctx, userId))) return fail('只有实名认证并审核通过才能报名')
-    const detail = await applyDetail(db, auctionId, userId)
+  app.get('/getApplyDetail', { preHandler: requireUser('header') }, async (req) => {
+    const auctionId = requiredId(query(req), 'auction_id')
+    const user = signedIn(req)
+    if (user.is_authentication !== 1) return fail('只有实名认证并审核通过才能报名')
+    const detail = await applyDetail(db, auctionId, user.id)
     if (!detail) return fail('拍卖会不存在')
     const { data, ...rest } = detail
     return ok(data, rest)
   })
 
-  app.post('/getApply', async (req) => {
+  app.post('/getApply', { preHandler: requireUser('header') }, async (req) => {
     const f = body(req)
     const auctionId = requiredId(f, 'auction_id')
     const targetIds = idList(f, 'targets_ids', 50)
-    const userId = await userOf(req, f, 'header')
-    if (userId === null) return notLoggedIn()
+    const userId = signedIn(req).id
     const claimed = optionalId(f, 'user_id')
     if (claimed !== null && claimed !== userId) return fail('用户信息不一致，请重新登录')
     const outcome = await engine.register({ userId, auctionId, targetIds })
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
   })
 
-  app.get('/getMyParticipate', async (req) => {
+  app.get('/getMyParticipate', { preHandler: requireUser('header') }, async (req) => {
     const f = query(req)
     const stage = codeField(f, 'state', [1, 2, 3, 4] as const, 1) as Stage
     const page = pagingFields(f, 10)
-    const userId = await userOf(req, f, 'header')
-    if (userId === null) return notLoggedIn()
-    const list = await participations(db, userId, stage, page)
+    const list = await participations(db, signedIn(req).id, stage, page)
     return ok(list.data, { count: list.count, allpage: list.allpage })
   })
-
-  app.get('/getFollow', async (req) => {
-    const f = query(req)
-    const targetId = requiredId(f, 'target_id')
-    const follow = codeField(f, 'is_follow', [0, 1] as const, 1)
-    const userId = await userOf(req, f, 'header')
-    if (userId === null) return notLoggedIn()
-    const target = await db.selectFrom('targets').select(['id', 'auction_id']).where('id', '=', targetId).executeTakeFirst()
-    if (!target) return fail('标的不存在')
-    if (follow === 1) {
-      await db.insertInto('follows').values({ user_id: userId, target_id: targetId, auction_id: target.auction_id, created_at: ctx.nowSec() })
-        .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing()).execute()
-      return ok([], {}, 1, '关注成功')
-    }
-    await db.deleteFrom('follows').where('user_id', '=', userId).where('target_id', '=', targetId).execute()
-    return ok([], {}, 1, '已取消关注')
-  })
-
-  app.get('/footprint', async (req) => {
-    const f = query(req)
-    const targetId = requiredId(f, 'targets_id')
-    const userId = await userOf(req, f, 'header')
-    if (userId === null) return notLoggedIn()
-    const target = await db.selectFrom('targets').select(['id', 'auction_id']).where('id', '=', targetId).executeTakeFirst()
-    if (!target) return fail('标的不存在')
-    const now = ctx.nowSec()
-    await db.insertInto('footprints').values({ user_id: userId, target_id: targetId, auction_id: target.auction_id, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'target_id']).doUpdateSet({ updated_at: now })).execute()
-    return ok([], {}, 1, '已记录')
-  })
-
-  app.get('/online', async (req) => {
-    const userId = await engine.tokens.userId(tokenOf(req.headers, query(req), 'header'))
-    return userId === null ? notLoggedIn() : ok([], {}, 1, '在线')
-  })
-}
-
-async function isAuthenticated(ctx: ServerContext, userId: number): Promise<boolean> {
-  const u = await ctx.db.selectFrom('users').select('is_authentication').where('id', '=', userId).executeTakeFirst()
-  return u?.is_authentication === 1
-}
-
-export default routes
+})

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db'
-import type { RouteModule } from '../module'
+import { routeGroup } from '../module'
 import { fail, ok, type Envelope } from '../reply'
 import { codeField, fieldsOf, textField } from '../../fields'
 import { listTargets, readTargetFilters } from './target-list'
@@ -50,7 +50,7 @@ async function appVersion(db: Db, req: FastifyRequest, expected: { transid: stri
 }
 
 /** Catalogue of the platform: targets and their filters, home page content and settings, the version check. */
-const routes: RouteModule = (app, ctx) => {
+export default routeGroup((app, ctx) => {
   const { db } = ctx
 
   app.get('/getTargets', async (req) => {
@@ -103,6 +103,4 @@ const routes: RouteModule = (app, ctx) => {
   const expected = { transid: ctx.settings.upgradeTransid, sign: ctx.settings.upgradeSign }
   app.get('/common/get_app_version', (req) => appVersion(db, req, expected))
   app.post('/common/get_app_version', (req) => appVersion(db, req, expected))
-}
-
-export default routes
+})

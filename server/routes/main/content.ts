@@ -1,10 +1,10 @@
-import { countRows } from '../../db/count'
 import type { Db } from '../../db'
 import { containsText } from '../../db/search'
-import type { RouteModule } from '../module'
+import { routeGroup } from '../module'
 import { fail, ok } from '../reply'
-import { FieldError, codeField, fieldsOf, pageCount, pagingFields, requiredId, textField, type Fields } from '../../fields'
-import { shanghaiDate, shanghaiMinute } from './shanghai-time'
+import { pagedQuery } from '../../db/paged'
+import { FieldError, codeField, fieldsOf, pagingFields, requiredId, textField, type Fields } from '../../fields'
+import { beijingDate, beijingMinute } from '../../time-text'
 import { summaryColumns, targetSummary } from './target-list'
 
 /** The agreement texts by path; each answers its HTML as `data`. */
@@ -40,7 +40,7 @@ async function publishedNotice(db: Db, id: number) {
 }
 
 /** Auction notices, the two news channels, the platform's articles, investment listings and agreement texts. */
-const routes: RouteModule = (app, ctx) => {
+export default routeGroup((app, ctx) => {
   const { db } = ctx
 
   app.get('/getNotice', async (req) => {
@@ -49,14 +49,12 @@ const routes: RouteModule = (app, ctx) => {
     const paging = pagingFields(f)
     let base = db.selectFrom('notices').where('is_show', '=', 1)
     if (keyword !== '') base = base.where((eb) => containsText(ctx.dialect, eb.ref('title'), keyword))
-    const count = await countRows(base)
-    const rows = await base.select(['id', 'title', 'thumbnail', 'summary', 'created_at'])
-      .orderBy('sort', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc')
-      .limit(paging.limit).offset(paging.offset).execute()
-    const data = rows.map((r) => ({
-      id: r.id, title: r.title, thumbnail: r.thumbnail, content: r.summary, create_time: shanghaiMinute(r.created_at),
+    const page = await pagedQuery(base, paging, (q) => q.select(['id', 'title', 'thumbnail', 'summary', 'created_at'])
+      .orderBy('sort', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc'))
+    const data = page.rows.map((r) => ({
+      id: r.id, title: r.title, thumbnail: r.thumbnail, content: r.summary, create_time: beijingMinute(r.created_at),
     }))
-    return ok(data, { allpage: pageCount(count, paging.limit), count }, 1, '获取成功')
+    return ok(data, { allpage: page.allpage, count: page.count }, 1, '获取成功')
   })
 
   app.get('/getNoticeDetail', async (req) => {
@@ -67,7 +65,7 @@ const routes: RouteModule = (app, ctx) => {
       .where('notice_id', '=', id).where('is_audit', '=', 1).orderBy('id').execute()
     return ok({
       id: notice.id, title: notice.title, thumbnail: notice.thumbnail, content: notice.content,
-      create_time: shanghaiMinute(notice.created_at), auction_ids: auctions.map((a) => a.id).join(','),
+      create_time: beijingMinute(notice.created_at), auction_ids: auctions.map((a) => a.id).join(','),
     }, {}, 1, '获取成功')
   })
 
@@ -88,12 +86,12 @@ const routes: RouteModule = (app, ctx) => {
       const r = byId.get(id)
       if (!r) return []
       const preview = r.preview_start && r.preview_end
-        ? `${shanghaiMinute(r.preview_start)} 至 ${shanghaiMinute(r.preview_end)}` : ''
+        ? `${beijingMinute(r.preview_start)} 至 ${beijingMinute(r.preview_end)}` : ''
       return [{
         id: r.id, title: r.title, company: r.company, contact: r.contact, contact_mobile: r.contact_mobile,
         auction_type: r.auction_type, auction_address: r.auction_address ?? '',
-        start_time: shanghaiMinute(r.start_time), end_time: shanghaiMinute(r.end_time),
-        end_enroll_time: shanghaiMinute(r.end_enroll_time),
+        start_time: beijingMinute(r.start_time), end_time: beijingMinute(r.end_time),
+        end_enroll_time: beijingMinute(r.end_enroll_time),
         preview_address: r.preview_address ?? '', preview_time: preview,
       }]
     })
@@ -118,14 +116,12 @@ const routes: RouteModule = (app, ctx) => {
     const channel = codeField(f, 'tabcur', [1, 2] as const, 1)
     const paging = pagingFields(f)
     const base = db.selectFrom('articles').where('channel', '=', channel).where('is_show', '=', 1)
-    const count = await countRows(base)
-    const rows = await base.select(['id', 'title', 'image', 'summary', 'created_at'])
-      .orderBy('sort', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc')
-      .limit(paging.limit).offset(paging.offset).execute()
-    const data = rows.map((r) => ({
-      id: r.id, title: r.title, image: r.image, description: r.summary, create_time: shanghaiMinute(r.created_at),
+    const page = await pagedQuery(base, paging, (q) => q.select(['id', 'title', 'image', 'summary', 'created_at'])
+      .orderBy('sort', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc'))
+    const data = page.rows.map((r) => ({
+      id: r.id, title: r.title, image: r.image, description: r.summary, create_time: beijingMinute(r.created_at),
     }))
-    return ok(data, { allpage: pageCount(count, paging.limit), count }, 1, '获取成功')
+    return ok(data, { allpage: page.allpage, count: page.count }, 1, '获取成功')
   })
 
   app.get('/getArticleDetail', async (req) => {
@@ -137,22 +133,20 @@ const routes: RouteModule = (app, ctx) => {
     if (!row) return fail('文章不存在或已下架')
     return ok({
       id: row.id, channel: row.channel, title: row.title, image: row.image, content: row.content,
-      create_time: shanghaiMinute(row.created_at),
+      create_time: beijingMinute(row.created_at),
     }, {}, 1, '获取成功')
   })
 
   app.get('/getInvestmentList', async (req) => {
     const paging = pagingFields(fieldsOf(req.query))
     const base = db.selectFrom('investments').where('is_show', '=', 1)
-    const count = await countRows(base)
-    const rows = await base.select(['id', 'name', 'thumb', 'num', 'start_time', 'validity'])
-      .orderBy('sort', 'desc').orderBy('start_time', 'desc').orderBy('id', 'desc')
-      .limit(paging.limit).offset(paging.offset).execute()
-    const data = rows.map((r) => ({
+    const page = await pagedQuery(base, paging, (q) => q.select(['id', 'name', 'thumb', 'num', 'start_time', 'validity'])
+      .orderBy('sort', 'desc').orderBy('start_time', 'desc').orderBy('id', 'desc'))
+    const data = page.rows.map((r) => ({
       id: r.id, name: r.name, thumb: r.thumb, num: r.num,
-      start_time: shanghaiDate(r.start_time), validity: shanghaiDate(r.validity),
+      start_time: beijingDate(r.start_time), validity: beijingDate(r.validity),
     }))
-    return ok(data, { allpage: pageCount(count, paging.limit), count }, 1, '获取成功')
+    return ok(data, { allpage: page.allpage, count: page.count }, 1, '获取成功')
   })
 
   app.get('/getInvestmentDetail', async (req) => {
@@ -162,7 +156,7 @@ const routes: RouteModule = (app, ctx) => {
     return ok({
       id: r.id, name: r.name, account: r.account, num: r.num, brand: r.brand, mobile: r.mobile,
       address: r.address, specifications: r.model_spec, desc: r.description, thumb: r.thumb,
-      start_time: shanghaiDate(r.start_time), validity: shanghaiDate(r.validity), images: splitImages(r.images),
+      start_time: beijingDate(r.start_time), validity: beijingDate(r.validity), images: splitImages(r.images),
     }, {}, 1, '获取成功')
   })
 
@@ -172,6 +166,4 @@ const routes: RouteModule = (app, ctx) => {
       return row ? ok(row.content, {}, 1, '获取成功') : fail('暂无内容')
     })
   }
-}
-
-export default routes
+})

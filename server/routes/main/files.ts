@@ -1,8 +1,14 @@
 import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { ID_CARD_MEMBERS, LICENCE_MEMBERS } from '../../files/document-reader'
 import { detectImageType } from '../../files/image-type'
+import { readDocument, type DocumentKind } from '../../files/readings'
 import { storeUpload } from '../../files/store-upload'
-import type { RouteModule } from '../module'
-import { fail, ok } from '../reply'
+import { uploadPathOf } from '../../files/stored-picture'
+import { fieldsOf, textField } from '../../fields'
+import { limited } from '../limits'
+import { routeGroup } from '../module'
+import { fail, ok, type Envelope } from '../reply'
 
 /** A byte count as the user reads a size limit ("5MB", "1.5MB", "500KB"). */
 export function sizeText(bytes: number): string {
@@ -13,9 +19,10 @@ export function sizeText(bytes: number): string {
 
 /**
  * "upload": one picture in the multipart part "file", answered with its path under the image base in
- * `url`. Only pictures are kept (checked by their bytes), up to the configured size.
+ * `url`. Only pictures are kept (checked by their bytes), up to the configured size. The document
+ * readings read such an uploaded picture as an ID card or a business licence.
  */
-const routes: RouteModule = (app, ctx) => {
+export default routeGroup((app, ctx) => {
   const { settings } = ctx
   const tooLarge = `图片大小不能超过${sizeText(settings.uploadLimit)}`
 
@@ -41,6 +48,20 @@ const routes: RouteModule = (app, ctx) => {
     const url = await storeUpload(join(settings.dataDir, 'uploads'), bytes, type, ctx.nowSec())
     return { ...ok({ url }, {}, 1, '上传成功'), url }
   })
-}
 
-export default routes
+  // `imgUrl` is the image base + an uploaded path; only pictures of the uploads are ever read, so no
+  // request makes the server fetch an address of its choosing.
+  async function reading(req: FastifyRequest, kind: DocumentKind): Promise<Envelope> {
+    const path = uploadPathOf(textField(fieldsOf(req.query), 'imgUrl', 500))
+    if (!path) return fail('图片地址有误，请重新上传')
+    const read = await readDocument(ctx, kind, path)
+    if (!read.ok) return fail(read.msg)
+    const members = kind === 'id_card' ? ID_CARD_MEMBERS : LICENCE_MEMBERS
+    const data = Object.fromEntries(members.map((m) => [m, (read.reading as unknown as Record<string, string>)[m] ?? '']))
+    return ok(data, {}, 200, '识别成功')
+  }
+
+  const forms = limited(settings, 'forms')
+  app.get('/common/app_check_id_card', forms, (req) => reading(req, 'id_card'))
+  app.get('/common/app_business_license', forms, (req) => reading(req, 'licence'))
+})

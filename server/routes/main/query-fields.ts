@@ -1,5 +1,5 @@
 import { FieldError, textField, type Fields } from '../../fields'
-import { shanghaiDayStart } from './shanghai-time'
+import { beijingDayStart } from '../../time-text'
 
 export interface DayWindow {
   /** First second of the first day, inclusive. */
@@ -13,7 +13,7 @@ export function dayWindow(fields: Fields, fromName: string, toName: string): Day
   const read = (name: string): number | null => {
     const t = textField(fields, name, 20).trim()
     if (t === '') return null
-    const start = shanghaiDayStart(t)
+    const start = beijingDayStart(t)
     if (start === null) throw new FieldError(`日期 ${name} 有误`)
     return start
   }

@@ -1,13 +1,13 @@
-import { countRows } from '../../db/count'
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely'
 import type { OpenedDatabase } from '../../db'
 import type { DialectName } from '../../db/dialect'
 import { containsText } from '../../db/search'
 import type { Database } from '../../db/schema'
-import { yuan, toFen } from '../reply'
-import { FieldError, codeField, optionalId, pageCount, pagingFields, textField, type Fields, type Paging } from '../../fields'
+import { yuan, toFen } from '../../money'
+import { pagedQuery, type Paging } from '../../db/paged'
+import { FieldError, codeField, optionalId, pagingFields, textField, type Fields } from '../../fields'
 import { dayWindow, type DayWindow } from './query-fields'
-import { shanghaiMinute } from './shanghai-time'
+import { beijingMinute } from '../../time-text'
 
 /**
  * The status filter of the lists (`state_id`) in target states. A target waiting for the auctioneer
@@ -138,9 +138,9 @@ export function targetSummary(row: TargetSummaryRow) {
     start_price: yuan(row.start_price),
     unit: row.unit,
     area: row.area,
-    start_time: shanghaiMinute(row.start_time),
-    end_time: shanghaiMinute(row.end_time),
-    finish_time: shanghaiMinute(row.finish_time),
+    start_time: beijingMinute(row.start_time),
+    end_time: beijingMinute(row.end_time),
+    finish_time: beijingMinute(row.finish_time),
     browe_total: row.browe_total,
     category_id: row.category_id,
     entrust_id: row.entrust_id,
@@ -187,8 +187,6 @@ export interface TargetPage {
 export async function listTargets({ db, dialect }: OpenedDatabase, f: TargetFilters): Promise<TargetPage> {
   const base = db.selectFrom('targets').innerJoin('auctions', 'auctions.id', 'targets.auction_id')
     .where((eb) => eb.and(conditions(eb, dialect, f)))
-  const count = await countRows(base)
-  const ordered = orderExpressions(f.kind).reduce((q, e) => q.orderBy(e), base.select(summaryColumns))
-  const rows = await ordered.limit(f.paging.limit).offset(f.paging.offset).execute()
-  return { data: rows.map(targetSummary), count, allpage: pageCount(count, f.paging.limit) }
+  const page = await pagedQuery(base, f.paging, (q) => orderExpressions(f.kind).reduce((o, e) => o.orderBy(e), q.select(summaryColumns)))
+  return { data: page.rows.map(targetSummary), count: page.count, allpage: page.allpage }
 }

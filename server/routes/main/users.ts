@@ -1,67 +1,170 @@
-import { countRows } from '../../db/count'
 import type { FastifyRequest } from 'fastify'
-import { headerUserId } from '../../accounts/session'
+import { applyForCancellation } from '../../accounts/cancellation'
+import { changePassword } from '../../accounts/password'
+import { saveProfile } from '../../accounts/profile'
+import { submitRealName } from '../../accounts/real-name'
+import { changeEmail, changeMobile } from '../../accounts/security'
+import { revokeToken } from '../../accounts/tokens'
 import { buildUserRecord } from '../../accounts/user-record'
-import type { ServerContext } from '../../context'
-import type { RouteModule } from '../module'
+import { pagedQuery } from '../../db/paged'
+import { codeField, fieldsOf, optionalId, pagingFields, requiredId, textField, type Fields } from '../../fields'
+import { beijingMinute } from '../../time-text'
+import { identifyUser, requireUser, signedIn } from '../auth'
+import { limited } from '../limits'
+import { routeGroup } from '../module'
 import { fail, ok, type Envelope } from '../reply'
-import { codeField, fieldsOf, pageCount, pagingFields } from '../../fields'
-import { shanghaiMinute } from './shanghai-time'
+import { summaryColumns, targetSummary } from './target-list'
 
-/** The answer to a request that needs a login it does not carry; pages that see 203 drop their login. */
-export function notLoggedIn(): Envelope {
-  return fail('请先登录', 203)
+const query = (req: FastifyRequest) => fieldsOf(req.query)
+const body = (req: FastifyRequest) => fieldsOf(req.body)
+const text = (f: Fields, name: string, max = 100) => textField(f, name, max).trim()
+
+function outcome(o: { ok: boolean; msg: string }): Envelope {
+  return o.ok ? ok([], {}, 200, o.msg) : fail(o.msg)
 }
+
+/** An area code of the profile: 0 for none. */
+const areaId = (f: Fields, name: string) => optionalId(f, name) ?? 0
 
 /**
- * Runs `handler` for the user that the request's `token` header logs in, or answers 203. Account
- * operations that take the token from the header go through here.
+ * The logged-in user's own account and records: the user record and its changes (profile, number,
+ * address, real name, password, cancellation), logout, personal messages, follows and footprints.
+ * Every route reads and writes the token's own user only; an id a page sends beside the token
+ * names nobody else.
  */
-export function withHeaderUser(
-  ctx: ServerContext, handler: (userId: number, req: FastifyRequest) => Promise<Envelope>,
-): (req: FastifyRequest) => Promise<Envelope> {
-  return async (req) => {
-    const userId = await headerUserId(ctx, req)
-    return userId === null ? notLoggedIn() : handler(userId, req)
-  }
-}
-
-/** The logged-in user's own account: the user record and the personal messages. */
-const routes: RouteModule = (app, ctx) => {
+export default routeGroup((app, ctx) => {
   const { db } = ctx
+  const header = { preHandler: requireUser('header') }
+  const changes = { preHandler: requireUser('header', { bound: true }) }
 
   // Extra fields some pages send (`wx_id`, `auction_id`, `target_id`) change nothing in the record.
-  app.get('/getUserInfo', withHeaderUser(ctx, async (userId, req) => {
-    const hidden = codeField(fieldsOf(req.query), 'is_hidden', [0, 1] as const, 0) === 1
-    const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
-    if (!row || row.cancelled === 1) return notLoggedIn()
-    return ok(buildUserRecord(row, { hidden }), {}, 200, '获取成功')
-  }))
+  app.get('/getUserInfo', header, async (req) => {
+    const f = query(req)
+    const hidden = codeField(f, 'is_hidden', [0, 1] as const, 0) === 1
+    optionalId(f, 'auction_id')
+    optionalId(f, 'target_id')
+    return ok(buildUserRecord(signedIn(req), { hidden }), {}, 200, '获取成功')
+  })
+
+  // One endpoint for four forms, told apart by their fields: a new e-mail address (`email_code`), a
+  // new number (`sms_code`), a real-name submission (the ID pictures), or the account page.
+  app.post('/updateUserInfo', changes, async (req) => {
+    const user = signedIn(req)
+    const f = body(req)
+    if (f.email_code !== undefined) return outcome(await changeEmail(ctx, user, text(f, 'email'), text(f, 'email_code', 10)))
+    if (f.sms_code !== undefined) return outcome(await changeMobile(ctx, user, text(f, 'mobile'), text(f, 'sms_code', 10)))
+    if (f.card_front_image !== undefined || f.card_side_image !== undefined || f.is_authentication !== undefined) {
+      return outcome(await submitRealName(ctx, user, {
+        type: codeField(f, 'type', [1, 2] as const, 1),
+        contact: text(f, 'contact'), card_num: text(f, 'card_num', 30), nation: text(f, 'nation', 20),
+        birthday: text(f, 'birthday', 20), sex: text(f, 'sex', 10), card_address: text(f, 'card_address', 200),
+        valid_date: text(f, 'valid_date', 50), address: text(f, 'address', 200),
+        card_front_image: text(f, 'card_front_image', 300), card_side_image: text(f, 'card_side_image', 300),
+        person_mobile: text(f, 'person_mobile', 20), company_name: text(f, 'company_name'), reg_num: text(f, 'reg_num', 30),
+        person: text(f, 'person'), period: text(f, 'period', 50), set_date: text(f, 'set_date', 20),
+        scope: text(f, 'scope', 1000), license_image: text(f, 'license_image', 300),
+      }))
+    }
+    return outcome(await saveProfile(ctx, user, {
+      mobile: text(f, 'mobile'), image: text(f, 'image', 300), email: text(f, 'email'), contact: text(f, 'contact'),
+      postcode: text(f, 'postcode', 20), province_id: areaId(f, 'province_id'), city_id: areaId(f, 'city_id'),
+      address: text(f, 'address', 200), company_name: text(f, 'company_name'), contact_mobile: text(f, 'contact_mobile', 30),
+      main_business: text(f, 'main_business', 200), desc: text(f, 'desc', 2000),
+    }))
+  })
+
+  app.post('/changePassword', { ...changes, ...limited(ctx.settings, 'logins') }, async (req) => {
+    const f = body(req)
+    return outcome(await changePassword(ctx, signedIn(req), req.token, {
+      oldpassword: textField(f, 'oldpassword', 100, '密码'), newpassword: textField(f, 'newpassword', 100, '密码'),
+      connewpassword: textField(f, 'connewpassword', 100, '密码'),
+    }))
+  })
+
+  app.post('/getDestroycount', { ...changes, ...limited(ctx.settings, 'logins') }, async (req) => {
+    const f = body(req)
+    return outcome(await applyForCancellation(ctx, signedIn(req), {
+      mobile: text(f, 'mobile'), sms_code: text(f, 'sms_code', 10), password: textField(f, 'password', 100, '密码'),
+      del_desc: textField(f, 'del_desc', 1000),
+    }))
+  })
+
+  // The token comes in the header and in the field; the login it names ends on the server, also
+  // in the live base's memory. A logout without a valid login has nothing to end and is no error.
+  app.get('/loginout', { preHandler: identifyUser('either') }, async (req) => {
+    if (req.user) {
+      await revokeToken(db, req.token)
+      ctx.engine.tokens.forget(req.token)
+    }
+    return ok([], {}, 200, '已退出登录')
+  })
 
   // The messages arrive in `list`. Listing them (without an `is_read` filter) marks the listed ones
   // as read, so that the bell's unread count falls once the user has seen them; the answer still
   // shows them as they were, so the page can tell which were new.
-  app.get('/getNews', withHeaderUser(ctx, async (userId, req) => {
-    const f = fieldsOf(req.query)
+  app.get('/getNews', header, async (req) => {
+    const userId = signedIn(req).id
+    const f = query(req)
     const isRead = codeField(f, 'is_read', [-1, 0, 1] as const, -1)
-    const paging = pagingFields(f)
     let base = db.selectFrom('user_messages').where('user_id', '=', userId)
     if (isRead !== -1) base = base.where('is_read', '=', isRead)
-    const count = await countRows(base)
-    const rows = await base.select(['id', 'auction_id', 'target_id', 'content', 'is_read', 'created_at'])
-      .orderBy('created_at', 'desc').orderBy('id', 'desc')
-      .limit(paging.limit).offset(paging.offset).execute()
-    const unread = rows.filter((r) => r.is_read === 0).map((r) => r.id)
+    const page = await pagedQuery(base, pagingFields(f), (q) => q
+      .select(['id', 'auction_id', 'target_id', 'content', 'is_read', 'created_at'])
+      .orderBy('created_at', 'desc').orderBy('id', 'desc'))
+    const unread = page.rows.filter((r) => r.is_read === 0).map((r) => r.id)
     if (isRead === -1 && unread.length > 0) {
-      await db.updateTable('user_messages').set({ is_read: 1 })
-        .where('user_id', '=', userId).where('id', 'in', unread).execute()
+      await db.updateTable('user_messages').set({ is_read: 1 }).where('user_id', '=', userId).where('id', 'in', unread).execute()
     }
-    const list = rows.map((r) => ({
-      id: r.id, content: r.content, create_time: shanghaiMinute(r.created_at), is_read: r.is_read,
+    const list = page.rows.map((r) => ({
+      id: r.id, content: r.content, create_time: beijingMinute(r.created_at), is_read: r.is_read,
       auction_id: r.auction_id, targets_id: r.target_id,
     }))
-    return ok([], { list, count, allpage: pageCount(count, paging.limit) }, 1, '获取成功')
-  }))
-}
+    return ok([], { list, count: page.count, allpage: page.allpage }, 1, '获取成功')
+  })
 
-export default routes
+  /** A page of the user's follows or footprints as target cards, latest first. */
+  async function targetsOf(req: FastifyRequest, table: 'follows' | 'footprints'): Promise<Envelope> {
+    const base = db.selectFrom(table).innerJoin('targets', 'targets.id', `${table}.target_id`)
+      .innerJoin('auctions', 'auctions.id', 'targets.auction_id').where(`${table}.user_id`, '=', signedIn(req).id)
+    const when = table === 'follows' ? 'follows.created_at' : 'footprints.updated_at'
+    const page = await pagedQuery(base, pagingFields(query(req)), (q) => q.select(summaryColumns)
+      .orderBy(when, 'desc').orderBy('targets.id', 'desc'))
+    return ok(page.rows.map(targetSummary), { allpage: page.allpage, count: page.count }, 200, '获取成功')
+  }
+
+  app.get('/getFollowList', header, (req) => targetsOf(req, 'follows'))
+  app.get('/getFootprint', header, (req) => targetsOf(req, 'footprints'))
+
+  app.get('/getFollow', header, async (req) => {
+    const f = query(req)
+    const targetId = requiredId(f, 'target_id')
+    const follow = codeField(f, 'is_follow', [0, 1] as const, 1)
+    const userId = signedIn(req).id
+    const target = await db.selectFrom('targets').select(['id', 'auction_id']).where('id', '=', targetId).executeTakeFirst()
+    if (!target) return fail('标的不存在')
+    if (follow === 1) {
+      await db.insertInto('follows').values({ user_id: userId, target_id: targetId, auction_id: target.auction_id, created_at: ctx.nowSec() })
+        .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing()).execute()
+      return ok([], {}, 1, '关注成功')
+    }
+    await db.deleteFrom('follows').where('user_id', '=', userId).where('target_id', '=', targetId).execute()
+    return ok([], {}, 1, '已取消关注')
+  })
+
+  app.get('/footprint', header, async (req) => {
+    const targetId = requiredId(query(req), 'targets_id')
+    const target = await db.selectFrom('targets').select(['id', 'auction_id']).where('id', '=', targetId).executeTakeFirst()
+    if (!target) return fail('标的不存在')
+    const now = ctx.nowSec()
+    await db.insertInto('footprints').values({ user_id: signedIn(req).id, target_id: targetId, auction_id: target.auction_id, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'target_id']).doUpdateSet({ updated_at: now })).execute()
+    return ok([], {}, 1, '已记录')
+  })
+
+  // The detail page reports the user online as it opens; the time is kept on the account.
+  app.get('/online', header, async (req) => {
+    await db.updateTable('users').set({ online_at: ctx.nowSec() }).where('id', '=', signedIn(req).id).execute()
+    return ok([], {}, 1, '在线')
+  })
+
+})

@@ -1,11 +1,14 @@
-/** The result of an action on a target: done, or refused with a message for the user. */
+/** The result of an action: done, or refused with a message for the user. */
 export type Outcome = { ok: true; msg: string } | { ok: false; msg: string }
 
 export function done(msg: string): Outcome {
   return { ok: true, msg }
 }
 
-export function refused(msg: string): Outcome {
+/** A refusal, which also stands as the failure of a richer result type. */
+export type Refused = { ok: false; msg: string }
+
+export function refused(msg: string): Refused {
   return { ok: false, msg }
 }
 

@@ -1,0 +1,50 @@
+import type { ServerContext } from '../context'
+import type { Db } from '../db'
+import { refused } from '../outcome'
+import { isMobile, mobileFault } from './checks'
+import { useCode } from './codes'
+import { guardedPassword } from './login-guard'
+import { issueToken, type AccountRow } from './tokens'
+
+export type LoggedIn = { ok: true; user: AccountRow; token: string; msg: string } | { ok: false; msg: string }
+
+/** Wrong name or wrong password: the same words, so the answer never tells whether a name has an account. */
+export const WRONG_LOGIN = '用户名或密码错误'
+
+/** The account a login name names: its user name, or its mobile number. Stand-ins and cancelled accounts log in by no name. */
+export async function accountByLogin(db: Db, login: string): Promise<AccountRow | undefined> {
+  let q = db.selectFrom('users').selectAll().where('cancelled', '=', 0).where('is_wx', '=', 0)
+  q = isMobile(login) ? q.where((eb) => eb.or([eb('username', '=', login), eb('mobile', '=', login)])) : q.where('username', '=', login)
+  const rows = await q.orderBy('id').limit(2).execute()
+  // A user name is never all digits, so a number matches at most its own account.
+  return rows[0]
+}
+
+async function loggedIn(ctx: ServerContext, user: AccountRow): Promise<LoggedIn> {
+  return { ok: true, user, token: await issueToken(ctx.db, user.id, ctx.nowSec(), ctx.settings.tokenTtl), msg: '登录成功' }
+}
+
+/** Login with a user name (or the mobile number) and the password, under the lock-out of wrong passwords. */
+export async function passwordLogin(ctx: ServerContext, login: string, password: string): Promise<LoggedIn> {
+  if (login === '') return refused('请输入手机号或用户名')
+  if (password === '') return refused('请输入密码')
+  const user = await accountByLogin(ctx.db, login)
+  const checked = await guardedPassword(ctx.db, ctx.nowSec(), user, login, password, WRONG_LOGIN)
+  if (!checked.ok || !user) return refused(checked.ok ? WRONG_LOGIN : checked.msg)
+  return loggedIn(ctx, user)
+}
+
+/**
+ * Login with the mobile number and a login code. Whether the number has an account is said only to
+ * whoever holds a valid code for it, that is to the phone's owner.
+ */
+export async function smsLogin(ctx: ServerContext, mobile: string, code: string): Promise<LoggedIn> {
+  const fault = mobileFault(mobile) ?? (code === '' ? '请输入验证码' : undefined)
+  if (fault) return refused(fault)
+  const used = await useCode(ctx, mobile, 'login', code)
+  if (!used.ok) return used
+  const user = await ctx.db.selectFrom('users').selectAll()
+    .where('mobile', '=', mobile).where('cancelled', '=', 0).where('is_wx', '=', 0).executeTakeFirst()
+  if (!user) return refused('该手机号未注册，请先注册')
+  return loggedIn(ctx, user)
+}
