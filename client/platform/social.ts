@@ -8,8 +8,9 @@ export type WechatLoginResult =
  * Apple sign-in, then the signed-in user's information. A failure says at which of the two it
  * happened: the sign-in itself (the user cancelled, no Apple account) or the user information.
  */
+/** `identityToken`: Apple's signed token of the user, for the platform's server to verify. */
 export type AppleLoginResult =
-  | { ok: true; user: string; fullName: { familyName?: string; givenName?: string } }
+  | { ok: true; user: string; fullName: { familyName?: string; givenName?: string }; identityToken?: string }
   | { ok: false; error: string; stage: 'signin' | 'userinfo' }
 
 export interface ShareOptions {

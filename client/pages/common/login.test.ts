@@ -222,12 +222,16 @@ describe('pages/common/login', () => {
       return setup
     }
 
-    it('Apple sends the names, the Apple user id and the client id', () => {
+    it('Apple sends the names, the Apple user id and the client id, and Apple\'s signed token when it gave one', () => {
       const { app, login } = outside('apple')
       login.appleLogin()
       const req = app.backend.last('getAppleLogin')
       expect(req.fieldNames).toEqual(['familyName', 'giveName', 'openid', 'clientId'])
       expect(req.fields).toEqual({ familyName: '张', giveName: '三', openid: 'apple-001.abc', clientId: 'cid-77' })
+      app.social.appleLoginResult = { ...apple, identityToken: 'eyJ.apple.jwt' }
+      login.appleLogin()
+      expect(app.backend.last('getAppleLogin').fieldNames).toEqual(['familyName', 'giveName', 'openid', 'identityToken', 'clientId'])
+      expect(app.backend.last('getAppleLogin').fields.identityToken).toBe('eyJ.apple.jwt')
     })
 
     it('WeChat sends what the authorisation gave and the client id', () => {

@@ -217,6 +217,8 @@ export default definePage((ctx: AppContext, page: PageHandle) => {
           familyName: result.fullName.familyName ?? '',
           giveName: result.fullName.givenName ?? '',
           openid: result.user,
+          // Apple's signed token: the server verifies who this is instead of trusting the identifier.
+          ...(result.identityToken ? { identityToken: result.identityToken } : {}),
         }, () => nav.navigateBack(1))
       })
     },

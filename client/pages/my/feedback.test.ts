@@ -79,7 +79,7 @@ describe('pages/my/feedback', () => {
     page.submit()
     page.submit()
     const req = app.backend.last('feedback')
-    expect([req.method, req.headers.token, req.fieldNames]).toEqual(['POST', undefined, ['user_id', 'proposal', 'imgArr']])
+    expect([req.method, req.headers.token, req.fieldNames]).toEqual(['POST', 't-31', ['user_id', 'proposal', 'imgArr']])
     expect(req.fields).toEqual({ user_id: 31, proposal: '出价按钮点击无反应', imgArr: ['/uploads/fb/0.png', '/uploads/fb/1.png'] })
     expect(app.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['提交成功', 'none']])
     app.advance(1499)

@@ -39,11 +39,12 @@ export default definePage((ctx, page) => {
     submit() {
       if (leave.pending) return
       const { proposal, imgArr } = state
+      // The token header proves whose feedback it is; `user_id` alone would be anybody's claim.
       ctx.direct.postMain('feedback', { user_id: ctx.store.get('id') ?? '', proposal, imgArr: [...imgArr] }, (result) => {
         if (!result.ok) return
         say(ctx, result.body.message)
         if (responseCode(result.body) === 1) leave.later(() => ctx.nav.navigateBack(1))
-      })
+      }, { token: true })
     },
   }
 })

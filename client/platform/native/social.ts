@@ -82,6 +82,7 @@ export function createNativeSocial(deps: NativeSocialDeps): Social {
             ok: true,
             user: profile.user,
             fullName: { familyName: profile.familyName ?? undefined, givenName: profile.givenName ?? undefined },
+            identityToken: result.idToken ?? undefined,
           })
         },
         (error: unknown) => done({ ok: false, error: message(error), stage: 'signin' }),
