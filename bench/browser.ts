@@ -1,0 +1,300 @@
+import { writeFileSync } from 'node:fs'
+import { Agent } from 'node:http'
+import { join } from 'node:path'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { chromiumHelp, findChromium } from '../scripts/chromium'
+import { buildApp, buildAssets, gzipBytes, gzipOfFiles } from './lib/build'
+import { sectionFigures, type BenchContext } from './lib/context'
+import { jsonRequest, makeBidders, type Bidder, type Envelope } from './lib/http'
+import { startPlatform, type RunningServer } from './lib/servers'
+import { median } from './lib/stats'
+
+const APP_SECTION = '4. App load'
+const DETAIL_SECTION = '5. Detail page'
+const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
+const CPU_SLOWDOWN = 4
+const ROUND_TRIP_MS = 150
+const HOME = '[data-page="pages/index/index"]'
+const DETAIL = '[data-page="pages/lots/detail"]'
+
+/**
+ * Set before the page's own scripts: when the first target card is in the document (and the frame
+ * after, when it can be painted), the largest contentful paint and the layout shifts.
+ */
+const LOAD_PROBE = `(() => {
+  const b = window.__bench = { card: null, cardInDom: null, lcp: 0, cls: 0 };
+  try { new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.renderTime || e.loadTime || e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true }) } catch (e) {}
+  try { new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) b.cls += e.value }).observe({ type: 'layout-shift', buffered: true }) } catch (e) {}
+  const seen = () => {
+    if (b.cardInDom !== null) return true;
+    if (!document.querySelector('.target-card')) return false;
+    b.cardInDom = performance.now();
+    requestAnimationFrame(() => { b.card = performance.now() });
+    return true;
+  };
+  const mo = new MutationObserver(() => { if (seen()) mo.disconnect() });
+  mo.observe(document, { childList: true, subtree: true });
+})()`
+
+/** The rendered cards of the home page and the style rules that draw them, for the static page. */
+const CARDS_OF_PAGE = `(() => {
+  const cards = [...document.querySelectorAll('${HOME} .target-card')].map((c) => c.outerHTML);
+  const rules = [];
+  for (const sheet of document.styleSheets) {
+    let list; try { list = sheet.cssRules } catch (e) { continue }
+    for (const r of list) if (r.selectorText && /card/.test(r.selectorText)) rules.push(r.cssText);
+  }
+  return { cards, rules };
+})()`
+
+interface LoadFigures {
+  card: number
+  lcp: number
+  cls: number
+  bytes: number
+  assets: string[]
+}
+
+async function launch(ctx: BenchContext): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error(chromiumHelp)
+  const browser = await chromium.launch({ executablePath, args: FLAGS, headless: true })
+  ctx.defer('Chromium', () => browser.close())
+  return browser
+}
+
+async function logIn(page: Page, bidder: Bidder): Promise<void> {
+  await page.addInitScript(`localStorage.setItem('varosta:token', ${JSON.stringify(JSON.stringify(bidder.token))}); localStorage.setItem('varosta:id', ${JSON.stringify(JSON.stringify(bidder.user_id))});`)
+}
+
+/** One cold load in a fresh browser profile, the CPU slowed down and every round trip lengthened. */
+async function throttledLoad(browser: Browser, url: string): Promise<LoadFigures> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(LOAD_PROBE)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: ROUND_TRIP_MS, downloadThroughput: -1, uploadThroughput: -1 })
+    let bytes = 0
+    cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => { bytes += e.encodedDataLength })
+    const requested: Array<{ path: string; at: number }> = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet') requested.push({ path: new URL(r.url()).pathname, at: Date.now() })
+    })
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
+    await page.waitForFunction('window.__bench && window.__bench.card !== null', null, { timeout: 60_000 })
+    // The largest paint and the shifts can still come after the first card.
+    await page.waitForTimeout(1500)
+    const m = await page.evaluate('({ ...window.__bench, origin: performance.timeOrigin })') as { card: number; cardInDom: number; lcp: number; cls: number; origin: number }
+    // What the home page needed for its first card: the files asked for before the card was there.
+    const assets = requested.filter((r) => r.at <= m.origin + m.cardInDom).map((r) => r.path)
+    return { card: m.card, lcp: m.lcp, cls: m.cls, bytes, assets }
+  } finally {
+    await context.close()
+  }
+}
+
+/** A static page of the same cards with only the rules that draw them, served by the platform server. */
+async function writeStaticHome(browser: Browser, server: RunningServer): Promise<number> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await page.goto(`${server.base}/pages/index/index`)
+    await page.locator(`${HOME} .target-card`).first().waitFor({ timeout: 30_000 })
+    await page.waitForTimeout(500)
+    const { cards, rules } = await page.evaluate(CARDS_OF_PAGE) as { cards: string[]; rules: string[] }
+    const html = ['<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">',
+      '<meta name="viewport" content="width=device-width,initial-scale=1"><title>最近拍卖</title>',
+      `<style>body{margin:0;font-family:sans-serif;background:#f5f5f5}${rules.join('')}</style></head>`,
+      `<body><main>${cards.join('')}</main></body></html>`].join('')
+    writeFileSync(join(server.dataDir, 'static-home.html'), html)
+    return cards.length
+  } finally {
+    await context.close()
+  }
+}
+
+async function appLoad(ctx: BenchContext, browser: Browser, server: RunningServer, buildDir: string): Promise<void> {
+  const fig = sectionFigures(ctx, APP_SECTION)
+  const cards = await writeStaticHome(browser, server)
+  const staticUrl = `${server.base}/bench/static-home`
+  const appUrl = `${server.base}/pages/index/index`
+  // One load of each unmeasured, so that the server has read its files once.
+  await throttledLoad(browser, appUrl)
+  await throttledLoad(browser, staticUrl)
+  const app: LoadFigures[] = []
+  const plain: LoadFigures[] = []
+  for (let i = 0; i < (ctx.options.quick ? 1 : 3); i++) {
+    app.push(await throttledLoad(browser, appUrl))
+    plain.push(await throttledLoad(browser, staticUrl))
+  }
+  const conditions = `${CPU_SLOWDOWN}× CPU slowdown, ${ROUND_TRIP_MS} ms round trip, 390×844, median of ${app.length}`
+  const staticName = `static page of the same ${cards} cards, same server`
+  const med = (runs: LoadFigures[], key: 'card' | 'lcp' | 'cls' | 'bytes') => median(runs.map((r) => r[key]))
+  fig('time to the first target card', med(app, 'card'), 'ms', staticName, med(plain, 'card'), 'lower', conditions)
+  fig('largest contentful paint', med(app, 'lcp'), 'ms', staticName, med(plain, 'lcp'), 'lower')
+  fig('cumulative layout shift', med(app, 'cls'), '', staticName, med(plain, 'cls'), 'lower')
+  fig('bytes received during the load', med(app, 'bytes'), 'bytes', staticName, med(plain, 'bytes'), 'lower', 'until 1.5 s after the first card, headers included, as the server sends them')
+
+  const assets = buildAssets(buildDir)
+  const firstFiles = [...new Set(app.flatMap((r) => r.assets))].map((p) => assets.get(p)).filter((p): p is string => p !== undefined)
+  const first = gzipOfFiles(firstFiles)
+  const whole = gzipOfFiles(assets.values())
+  const staticHtml = gzipBytes((await (await fetch(staticUrl)).text()))
+  fig('JavaScript and CSS the home page loads first, gzipped', first.gzip, 'bytes', 'the static page, gzipped', staticHtml, 'lower', `${first.files} files asked for before the first card, ${first.raw.toLocaleString('en-US')} bytes before gzip -9`)
+  fig('JavaScript and CSS of the whole build, gzipped', whole.gzip, 'bytes', 'what the home page loads first', first.gzip, 'lower', `${whole.files} files, ${whole.raw.toLocaleString('en-US')} bytes before gzip -9`)
+  const encoding = (await fetch(`${server.base}${[...assets.keys()].find((p) => p.endsWith('.js'))}`, { headers: { 'Accept-Encoding': 'gzip, br' } })).headers.get('content-encoding')
+  if (!encoding) ctx.note('The server sends the app\'s JavaScript and CSS uncompressed (no Content-Encoding for a client that accepts gzip and br): the bytes received are the files as built.')
+}
+
+interface Traffic {
+  requests: number
+  bytes: number
+  byPath: Map<string, number>
+  pollBytes: number[]
+}
+
+/** Counts what a shown detail page fetches over `ms`, after it has settled. */
+async function detailTraffic(browser: Browser, server: RunningServer, url: string, bidder: Bidder, ms: number, during?: (page: Page) => Promise<void>): Promise<Traffic> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    await logIn(page, bidder)
+    const cdp: CDPSession = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    let counting = false
+    const t: Traffic = { requests: 0, bytes: 0, byPath: new Map(), pollBytes: [] }
+    const paths = new Map<string, string>()
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      if (!counting || !e.request.url.startsWith('http')) return
+      const path = new URL(e.request.url).pathname
+      paths.set(e.requestId, path)
+      t.requests++
+      t.byPath.set(path, (t.byPath.get(path) ?? 0) + 1)
+    })
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      const path = paths.get(e.requestId)
+      if (path === undefined) return
+      t.bytes += e.encodedDataLength
+      if (path.endsWith('/getupdateinfo')) t.pollBytes.push(e.encodedDataLength)
+    })
+    await page.goto(`${server.base}${url}`)
+    await page.locator(`${DETAIL} .title-name`).filter({ hasText: /./ }).waitFor({ timeout: 30_000 })
+    await page.waitForTimeout(3000)
+    counting = true
+    await Promise.all([page.waitForTimeout(ms), during?.(page)])
+    counting = false
+    return t
+  } finally {
+    await context.close()
+  }
+}
+
+async function heapOf(cdp: CDPSession): Promise<{ heap: number; nodes: number; listeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN
+  return { heap: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
+}
+
+async function detailBench(ctx: BenchContext, browser: Browser, server: RunningServer): Promise<void> {
+  const fig = sectionFigures(ctx, DETAIL_SECTION)
+  const fx = server.fixture!
+  const agent = new Agent({ keepAlive: true })
+  const [viewer] = await makeBidders(agent, server.port, 1, fx.quiet)
+  const [busyViewer] = await makeBidders(agent, server.port, 1, fx.busy)
+  const [bidder] = await makeBidders(agent, server.port, 1, fx.busy)
+  const ms = ctx.ms(60_000, 20_000)
+  const perMinute = (n: number) => (n * 60_000) / ms
+  let price = fx.startPrice
+  let stop = false
+  const bidEvery5s = async () => {
+    while (!stop) {
+      await jsonRequest<Envelope<unknown>>(agent, server.port, 'POST', '/api/getinfo/offer', {
+        auction_id: fx.auctionId, targets_id: fx.busy, token: bidder.token, price: (price / 100).toFixed(2),
+      })
+      price += fx.step
+      for (let waited = 0; waited < 5000 && !stop; waited += 250) await new Promise((r) => setTimeout(r, 250))
+    }
+  }
+  const detailUrl = (target: number) => `/pages/lots/detail?auction_id=${fx.auctionId}&target_id=${target}`
+  const [quiet, busy] = await Promise.all([
+    detailTraffic(browser, server, detailUrl(fx.quiet), viewer, ms),
+    detailTraffic(browser, server, detailUrl(fx.busy), busyViewer, ms, async (page) => {
+      const bids = bidEvery5s()
+      await page.waitForTimeout(ms)
+      stop = true
+      await bids
+    }),
+  ])
+  agent.destroy()
+  const pollBytes = median(quiet.pollBytes)
+  const floor = 'its polls alone'
+  const note = `logged in, shown for ${Math.round(ms / 1000)} s, scaled to a minute`
+  const polls = quiet.byPath.get('/live/getupdateinfo') ?? 0
+  fig('requests per minute, target does not change', perMinute(quiet.requests), 'req/min', floor, perMinute(polls), 'lower', note)
+  fig('bytes received per minute, target does not change', perMinute(quiet.bytes), 'bytes/min', floor, perMinute(quiet.pollBytes.reduce((a, b) => a + b, 0)), 'lower', `a poll answer is ${pollBytes} bytes with its headers`)
+  fig('requests per minute, a bid every 5 s', perMinute(busy.requests), 'req/min', 'the same page, target does not change', perMinute(quiet.requests), 'lower')
+  fig('bytes received per minute, a bid every 5 s', perMinute(busy.bytes), 'bytes/min', 'the same page, target does not change', perMinute(quiet.bytes), 'lower')
+  const paths = (t: Traffic) => [...t.byPath].sort((a, b) => b[1] - a[1]).map(([p, n]) => `${p} ${Math.round(perMinute(n))}`).join(', ')
+  ctx.note(`Detail page requests per minute by path, target does not change: ${paths(quiet)}.`)
+  ctx.note(`Detail page requests per minute by path, a bid every 5 s: ${paths(busy)}.`)
+
+  // Open a target from the home page and go back, again and again.
+  const cycles = ctx.options.quick ? 5 : 20
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await page.goto(`${server.base}/pages/index/index`)
+    const home = page.locator(HOME)
+    await home.locator('.target-card').first().waitFor({ timeout: 30_000 })
+    await page.waitForTimeout(1500)
+    const before = await heapOf(cdp)
+    const after: Array<Awaited<ReturnType<typeof heapOf>>> = []
+    for (let i = 1; i <= cycles; i++) {
+      await home.locator('.target-card').first().click()
+      const detail = page.locator(DETAIL)
+      await detail.locator('.title-name').filter({ hasText: /./ }).waitFor({ timeout: 30_000 })
+      await page.waitForTimeout(500)
+      await detail.getByRole('button', { name: '返回' }).click()
+      await detail.waitFor({ state: 'detached', timeout: 30_000 })
+      await page.waitForTimeout(300)
+      if (i === 1 || i === cycles) after.push(await heapOf(cdp))
+    }
+    const [one, last] = [after[0], after[after.length - 1]]
+    const mib = (b: number) => b / 2 ** 20
+    fig('JS heap after 1 open/back cycle of the detail page', mib(one.heap), 'MiB', 'the home page before it', mib(before.heap), 'lower', 'after garbage collection')
+    fig(`JS heap after ${cycles} open/back cycles`, mib(last.heap), 'MiB', 'after 1 cycle', mib(one.heap), 'lower')
+    fig(`DOM nodes after ${cycles} open/back cycles`, last.nodes, 'nodes', 'after 1 cycle', one.nodes, 'lower')
+    fig(`JS event listeners after ${cycles} open/back cycles`, last.listeners, 'listeners', 'after 1 cycle', one.listeners, 'lower')
+  } finally {
+    await context.close()
+  }
+}
+
+/** The parts that need the built app in Chromium: its load, and the detail page's traffic and memory. */
+export async function browserBench(ctx: BenchContext, parts: { app: boolean; detail: boolean }): Promise<void> {
+  console.log(' building the app')
+  const buildDir = await buildApp(ctx)
+  const server = await startPlatform(ctx, 'browser', {
+    appDir: buildDir, fixture: { emptyTargets: 0, prefilledBids: 0, spreadTargets: 0, propagationTargets: 0 },
+  })
+  const browser = await launch(ctx)
+  if (parts.app) {
+    console.log(` ${APP_SECTION}`)
+    await appLoad(ctx, browser, server, buildDir)
+  }
+  if (parts.detail) {
+    console.log(` ${DETAIL_SECTION}`)
+    await detailBench(ctx, browser, server)
+  }
+  await browser.close()
+  await server.stop()
+}

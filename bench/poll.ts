@@ -1,0 +1,153 @@
+import { Agent } from 'node:http'
+import type { CannonJob, CannonResult } from './cannon-worker'
+import { sectionFigures, type BenchContext } from './lib/context'
+import { makeBidders, rawExchange } from './lib/http'
+import { startBare, startPlatform, whileMeasuring, type RunningServer } from './lib/servers'
+import { median } from './lib/stats'
+import { unknownToken } from './lib/tokens'
+import { runJob, startWorkers } from './lib/workers'
+import { ARRIVALS_PER_SECOND, POLL_TIMEOUT_MS, runWatchers, searchCapacity, type WatcherLoad, type WatcherStep } from './lib/watchers'
+import { TRIVIAL_PATH } from './servers/trivial'
+
+const SECTION = '1. Poll capacity'
+/** Distinct logged-in bidders whose tokens the polls carry, in turn. */
+const TOKENS = 500
+/** The latency every watcher's poll must stay under, at the 99th percentile. */
+const LIMIT_MS = 50
+/** The load generator's connections for the closed-loop runs. */
+const CONNECTIONS = 64
+/** Rounds of closed-loop runs in a full run. */
+const ROUNDS = 3
+
+interface ClosedLoop {
+  rps: number
+  p50: number
+  p99: number
+  failures: number
+}
+
+/** Processes of autocannon that share the connections of one closed-loop run. */
+const CANNONS = 3
+
+/**
+ * As many requests as the server answers over `seconds`, from `CONNECTIONS` kept-alive
+ * connections spread over `CANNONS` processes. The requests per second add up; of the latencies
+ * the processes report, the median is the mean of theirs and the 99th percentile the worst of theirs.
+ */
+async function closedLoop(ctx: BenchContext, port: number, paths: string[], seconds: number): Promise<ClosedLoop> {
+  const children = await startWorkers(ctx, 'bench/cannon-worker.ts', CANNONS)
+  const results = await Promise.all(children.map((child, k) => runJob<CannonResult>(child, {
+    port, connections: Math.floor(CONNECTIONS / CANNONS) + (k < CONNECTIONS % CANNONS ? 1 : 0), seconds, paths,
+  } satisfies CannonJob)))
+  const total = results.reduce((a, r) => a + r.requests, 0)
+  return {
+    rps: results.reduce((a, r) => a + r.requests / r.seconds, 0),
+    p50: results.reduce((a, r) => a + r.p50 * r.requests, 0) / Math.max(1, total),
+    p99: Math.max(...results.map((r) => r.p99)),
+    failures: results.reduce((a, r) => a + r.failures, 0),
+  }
+}
+
+export async function pollBench(ctx: BenchContext): Promise<void> {
+  const fig = sectionFigures(ctx, SECTION)
+  const platform = await startPlatform(ctx, 'poll', { fixture: { emptyTargets: 0, prefilledBids: 0, spreadTargets: 0, propagationTargets: 0 } })
+  const bare = await startBare(ctx)
+  const fx = platform.fixture!
+  const agent = new Agent({ keepAlive: true })
+  const tokens = (await makeBidders(agent, platform.port, ctx.options.quick ? 100 : TOKENS, fx.quiet)).map((b) => b.token)
+  agent.destroy()
+  const poll = (token: string) => `/live/getupdateinfo?rand=RAND&target_id=${fx.quiet}&auction_id=${fx.auctionId}&token=${token}`
+  const validPaths = tokens.map(poll)
+  const unknownPaths = Array.from({ length: tokens.length }, () => poll(unknownToken()))
+  const seconds = ctx.ms(3000, 2000) / 1000
+
+  console.log(' closed loop (autocannon)')
+  await closedLoop(ctx, platform.port, validPaths, ctx.ms(2000, 1000) / 1000)
+  await closedLoop(ctx, bare.port, [TRIVIAL_PATH], ctx.ms(2000, 1000) / 1000)
+  // Rounds of short runs, every kind once a round, and the median of each kind: other work on the
+  // machine then falls on all kinds alike instead of on whichever ran at that moment.
+  const kinds = {
+    trivial: [platform.port, [TRIVIAL_PATH]],
+    bare: [bare.port, [TRIVIAL_PATH]],
+    valid: [platform.port, validPaths],
+    empty: [platform.port, [poll('')]],
+    unknownKnown: [platform.port, unknownPaths],
+    unknownFresh: [platform.port, [poll('FRESH')]],
+  } as const satisfies Record<string, readonly [number, readonly string[]]>
+  type Kind = keyof typeof kinds
+  const rounds = ctx.options.quick ? 1 : ROUNDS
+  const runs = new Map<Kind, ClosedLoop[]>()
+  for (let round = 0; round < rounds; round++) {
+    for (const kind of Object.keys(kinds) as Kind[]) {
+      const [port, paths] = kinds[kind]
+      const r = await closedLoop(ctx, port, [...paths], seconds)
+      runs.set(kind, [...(runs.get(kind) ?? []), r])
+    }
+  }
+  const mid = (kind: Kind): ClosedLoop => {
+    const list = runs.get(kind) ?? []
+    return {
+      rps: median(list.map((r) => r.rps)), p50: median(list.map((r) => r.p50)), p99: median(list.map((r) => r.p99)),
+      failures: list.reduce((a, r) => a + r.failures, 0),
+    }
+  }
+  const [trivial, bareRun, valid, empty, unknownKnown, unknownFresh] =
+    (['trivial', 'bare', 'valid', 'empty', 'unknownKnown', 'unknownFresh'] as const).map(mid)
+
+  const sameProcess = 'trivial route, same server process'
+  const bareName = 'bare Fastify server, trivial route'
+  fig('getupdateinfo, valid token: requests/s', valid.rps, 'req/s', sameProcess, trivial.rps, 'higher', `${CONNECTIONS} connections from ${CANNONS} processes, ${tokens.length} tokens in turn, median of ${rounds} runs of ${seconds} s`)
+  fig('getupdateinfo, valid token: requests/s', valid.rps, 'req/s', bareName, bareRun.rps, 'higher')
+  fig('getupdateinfo, valid token: p50 latency', valid.p50, 'ms', sameProcess, trivial.p50, 'lower')
+  fig('getupdateinfo, valid token: p99 latency', valid.p99, 'ms', sameProcess, trivial.p99, 'lower')
+  fig('getupdateinfo, valid token: p50 latency', valid.p50, 'ms', bareName, bareRun.p50, 'lower')
+  fig('getupdateinfo, valid token: p99 latency', valid.p99, 'ms', bareName, bareRun.p99, 'lower')
+  fig('trivial route in the platform server: requests/s', trivial.rps, 'req/s', bareName, bareRun.rps, 'higher', 'what the platform\'s plugins and hooks cost every request')
+  for (const [label, run] of [
+    ['empty token', empty], ['unknown token, the same ones again', unknownKnown], ['unknown token, a new one each time', unknownFresh],
+  ] as const) {
+    fig(`getupdateinfo, ${label}: requests/s`, run.rps, 'req/s', 'getupdateinfo, valid token', valid.rps, 'higher')
+    fig(`getupdateinfo, ${label}: p99 latency`, run.p99, 'ms', 'getupdateinfo, valid token', valid.p99, 'lower')
+  }
+  const failed = [trivial, bareRun, valid, empty, unknownKnown, unknownFresh].reduce((a, r) => a + r.failures, 0)
+  if (failed > 0) ctx.note(`${failed} closed-loop requests failed (errors, time-outs or non-2xx answers).`)
+
+  const size = await rawExchange(platform.port, poll(tokens[0]).replace('RAND', '0.5231873'))
+  const bareSize = await rawExchange(bare.port, TRIVIAL_PATH)
+  fig('poll answer on the wire (status line, headers, body)', size.response, 'bytes', 'bare Fastify answer of seven numbers', bareSize.response, 'lower', `body ${size.body} bytes, headers ${size.headers} bytes`)
+  fig('poll request on the wire (as the app\'s transport sends it)', size.request, 'bytes', 'poll answer on the wire', size.response, 'lower', 'without the headers a browser adds itself')
+
+  console.log(' open loop (watchers at a random phase)')
+  const load = (server: RunningServer, paths: string[]): WatcherLoad => ({
+    port: server.port, paths, warmupMs: 1000, measureMs: 2500, processes: 4,
+  })
+  const measured = (server: RunningServer, paths: string[]) => async (n: number): Promise<WatcherStep> => {
+    const { result, cpuCores, rssMax } = await whileMeasuring(server, () => runWatchers(ctx, load(server, paths), n, LIMIT_MS))
+    const step = { ...result, cpuCores, rssMax }
+    console.log(`  ${server.name}: ${n} watchers → p50 ${step.p50.toFixed(1)} ms, p99 ${step.p99.toFixed(1)} ms, ${step.timeouts} time-outs, ${step.errors} failures, CPU ${cpuCores.toFixed(2)} cores${step.held ? '' : ' (not held)'}`)
+    await new Promise((r) => setTimeout(r, 500))
+    return step
+  }
+  // Each watcher holds a connection on both sides; the processes' descriptor limit bounds the load.
+  const max = ctx.options.quick ? 4000 : 16_000
+  const options = { start: ctx.options.quick ? 1000 : 4000, max, precision: ctx.options.quick ? 0.25 : 0.15 }
+  const beforeLoad = await platform.usage()
+  const held = await searchCapacity(measured(platform, validPaths), options)
+  const bareHeld = await searchCapacity(measured(bare, [TRIVIAL_PATH]), options)
+  const cap = (c: { held: number; capped: boolean }) => (c.capped ? ` (at least: the load generator stops at ${max})` : '')
+  fig(`watchers held with p99 under ${LIMIT_MS} ms`, held.held, 'watchers', 'bare Fastify server, trivial route', bareHeld.held, 'higher',
+    `one keep-alive connection each, once a second at a random phase, ${POLL_TIMEOUT_MS} ms time-out, ${ARRIVALS_PER_SECOND} arriving per second${cap(held)}${cap(bareHeld)}`)
+  const atCapacity = held.steps.filter((s) => s.held && s.watchers === held.held).at(-1)
+  if (atCapacity) {
+    const bareSame = await measured(bare, [TRIVIAL_PATH])(held.held)
+    fig(`server CPU at ${held.held} watchers`, atCapacity.cpuCores ?? null, 'cores', `bare Fastify server at ${held.held} watchers`, bareSame.cpuCores ?? null, 'lower')
+    fig(`server resident memory at ${held.held} watchers`, (atCapacity.rssMax ?? 0) / 2 ** 20, 'MiB', 'the same server before the watchers', beforeLoad.rss / 2 ** 20, 'lower')
+    fig(`p99 latency at ${held.held} watchers`, atCapacity.p99, 'ms', `bare Fastify server at ${held.held} watchers`, bareSame.p99, 'lower')
+    if (atCapacity.lateP99 > 10) ctx.note(`At ${held.held} watchers the load generator fired its polls up to ${atCapacity.lateP99} ms late (p99): part of the latency is its own.`)
+  }
+  const steps = (c: { steps: WatcherStep[] }) => c.steps.map((s) => `${s.watchers} → ${Number.isFinite(s.p99) ? `${s.p99.toFixed(1)} ms` : 'time-outs'}`).join(', ')
+  ctx.note(`Watchers and their p99 latency, step by step: platform server ${steps(held)}; bare Fastify ${steps(bareHeld)}.`)
+  ctx.note(`Closed-loop runs: ${CONNECTIONS} connections over ${CANNONS} autocannon processes; in one run the requests per second are their sum, p50 their mean weighted by requests and p99 the worst of the three; each figure is the median of ${rounds} runs taken in turn with the other kinds.`)
+  await platform.stop()
+  await bare.stop()
+}

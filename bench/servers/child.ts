@@ -1,0 +1,40 @@
+/**
+ * The side of a benchmark server that talks to the run that started it: it says when it listens,
+ * answers questions about its own CPU time and memory, and ends itself when told to or when the
+ * run goes away (the IPC channel closes however the run ended).
+ */
+export interface ChildMessage {
+  type: 'usage'
+  id: number
+}
+
+export interface UsageAnswer {
+  type: 'usage'
+  id: number
+  /** Microseconds of CPU time, user + system, since the process started. */
+  cpuMicros: number
+  rss: number
+  heapUsed: number
+}
+
+export function serveParent(ready: Record<string, unknown>, stop: () => Promise<void>): void {
+  let stopping = false
+  const end = () => {
+    if (stopping) return
+    stopping = true
+    // A server that does not close within a few seconds is not waited for.
+    setTimeout(() => process.exit(0), 3000).unref()
+    void stop().finally(() => process.exit(0))
+  }
+  process.on('message', (m: ChildMessage) => {
+    if (m?.type !== 'usage') return
+    const cpu = process.cpuUsage()
+    const mem = process.memoryUsage()
+    const answer: UsageAnswer = { type: 'usage', id: m.id, cpuMicros: cpu.user + cpu.system, rss: mem.rss, heapUsed: mem.heapUsed }
+    process.send?.(answer)
+  })
+  process.on('disconnect', end)
+  process.on('SIGTERM', end)
+  process.on('SIGINT', end)
+  process.send?.({ type: 'ready', ...ready })
+}
