@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, reactive, watch } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
-import { asResponse, isRecord, liveRecord, responseCode, toInteger } from '../../common/api/reply'
+import { asResponse, isRecord, liveRecord, responseCode, integerOr, toInteger } from '../../common/api/reply'
 import type { Amount, LiveCurrentPrice, LiveMessage, LiveTargetInfo, LiveUserInfo } from '../../common/api/types'
 import { bidPriceCapitals } from '../../common/filters'
 import { requireLoginForAction } from '../../common/login'
@@ -125,6 +125,8 @@ export function createOfferPanel(
     is_lead: 0,
     message: '',
     auctionData: {} as AuctionContact,
+    /** The answer to the user's last bid as its toast told it; `count` tells two equal answers apart. */
+    outcome: { text: '', count: 0 },
   })
   /** False once the page has gone: a late bid answer shows nothing then. */
   let alive = true
@@ -133,14 +135,14 @@ export function createOfferPanel(
   })
 
   function applyUser(u: LiveUserInfo): void {
-    state.login_user_code = typeof u.user_code === 'string' ? u.user_code : String(u.user_code ?? '')
-    state.is_enroll = toInteger(u.status)
+    state.login_user_code = typeof u.user_code === 'string' ? u.user_code : typeof u.user_code === 'number' ? String(u.user_code) : ''
+    state.is_enroll = integerOr(u.status, state.is_enroll)
     state.offernum = toInteger(u.offernum) || 0
   }
 
   function applyState(s: LiveTargetInfo): void {
-    state.state = toInteger(s.state)
-    state.targets_type = toInteger(s.targets_type)
+    state.state = integerOr(s.state, state.state)
+    state.targets_type = integerOr(s.targets_type, state.targets_type)
   }
 
   const loads = {
@@ -180,7 +182,9 @@ export function createOfferPanel(
       ctx.api.newgetprice({ ...targetIds(inputs), token: getToken(ctx.store) }, (body) => {
         const p = liveRecord<LiveCurrentPrice>(body)
         if (!p) return
-        const current = p.curr_price ?? 0
+        // A price that is no amount changes nothing.
+        const current = typeof p.curr_price === 'number' || (typeof p.curr_price === 'string' && p.curr_price.trim() !== '') ? p.curr_price : 0
+        if (!Number.isFinite(Number(current))) return
         // Someone outbid the composed price: it jumps up; a higher price the user composed stays.
         if (Number(state.currprice) < Number(current)) state.currprice = current
         prices.currentPrice = current
@@ -235,9 +239,11 @@ export function createOfferPanel(
       if (!alive || !isRecord(body) || !Number.isFinite(responseCode(body))) return
       if (responseCode(body) === 1) {
         ctx.ui.toast({ title: '出价成功', icon: 'none' })
+        state.outcome = { text: '出价成功', count: state.outcome.count + 1 }
         loads.user()
       } else if (typeof body.msg === 'string' && body.msg !== '') {
         ctx.ui.toast({ title: body.msg, icon: 'none' })
+        state.outcome = { text: body.msg, count: state.outcome.count + 1 }
       }
     })
   }

@@ -8,6 +8,7 @@ import { isLoggedIn, requireLoginForAction } from '../../common/login'
 import { detailUrl } from '../../common/page-url'
 import { getToken } from '../../common/util'
 import type { ShareOptions, SoundPlayer, TimerHandle } from '../../platform'
+import { createAnnouncements, type DetailAnnouncements } from '../../components/targets/announcements'
 import { createMessagePanel } from '../../components/targets/message'
 import { createNextTargetPanel } from '../../components/targets/nexttarget'
 import { createOfferPanel } from '../../components/targets/offer'
@@ -140,6 +141,8 @@ export default definePage((ctx, page) => {
     shown: false,
     show_share: false,
     panels: null as DetailPanels | null,
+    /** What the page's live region tells a screen reader. */
+    announcements: null as DetailAnnouncements | null,
   })
   let pullDownEnd: TimerHandle | undefined
 
@@ -208,6 +211,7 @@ export default definePage((ctx, page) => {
     const host: PanelHost = { get shown() { return state.shown } }
     const panels = createPanels(ctx, state, host)
     state.panels = panels
+    state.announcements = markRaw(createAnnouncements(ctx, panels, host))
     // The share title follows the title panel's name, so no second read of the same record is needed.
     watch(() => panels.targetstitle.state.name, (name) => {
       if (name) shared.shareTitle = name
