@@ -39,10 +39,13 @@ export interface AreaPicker {
   confirm(value: readonly [number, number]): void
 }
 
+/** A name as the server sends it; anything but a text or a number is none. */
+const nameOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
 function toProvince(raw: Record<string, unknown>): Province {
   const cities = asList<unknown>(raw.children).filter(isRecord)
-    .map((c): City => ({ code: (c.code as City['code']) ?? 0, name: String(c.name ?? '') }))
-  return { code: (raw.code as Province['code']) ?? 0, name: String(raw.name ?? ''), children: cities }
+    .map((c): City => ({ code: (c.code as City['code']) ?? 0, name: nameOf(c.name) }))
+  return { code: (raw.code as Province['code']) ?? 0, name: nameOf(raw.name), children: cities }
 }
 
 const cityNames = (p: Province | undefined): string[] => (p ? p.children.map((c) => c.name) : [])

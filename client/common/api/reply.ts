@@ -33,14 +33,23 @@ export function responseCode(body: unknown): number {
 
 /**
  * A live read's record, or undefined when the read failed ("error") or the server sent something
- * else (raw text, an array, `null`): the panel then keeps what it shows.
+ * else (raw text, an array, `null`, or a failure envelope with a message, which a proxy or a
+ * failing server answers in place of the record): the panel then keeps what it shows and caches
+ * nothing.
  */
 export function liveRecord<T extends object>(body: unknown): (T & Record<string, unknown>) | undefined {
-  return isRecord(body) ? (body as T & Record<string, unknown>) : undefined
+  if (!isRecord(body) || typeof body.msg === 'string' || typeof body.message === 'string') return undefined
+  return body as T & Record<string, unknown>
 }
 
 /** A whole number sent as a number or as its decimal text; NaN for anything else. */
 export function toInteger(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
   return Number.isInteger(n) ? n : Number.NaN
+}
+
+/** A whole number the server sent (as `toInteger` reads it), or `fallback` when it sent something else. */
+export function integerOr(value: unknown, fallback: number): number {
+  const n = toInteger(value)
+  return Number.isNaN(n) ? fallback : n
 }

@@ -1,6 +1,6 @@
 import { computed, reactive, watch } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
-import { isRecord, liveRecord, toInteger } from '../../common/api/reply'
+import { isRecord, liveRecord, integerOr } from '../../common/api/reply'
 import type { Amount, LivePriceLog, LiveTargetInfo, LiveUserInfo } from '../../common/api/types'
 import { pageUrl } from '../../common/page-url'
 import { getToken } from '../../common/util'
@@ -72,8 +72,8 @@ export function createPriceLogPanel(ctx: AppContext, inputs: PanelInputs<'target
     ctx.api.targetNewinfo(targetIds(inputs), (body) => {
       const s = liveRecord<LiveTargetInfo>(body)
       if (!s) return
-      state.state = toInteger(s.state)
-      state.targets_type = toInteger(s.targets_type)
+      state.state = integerOr(s.state, state.state)
+      state.targets_type = integerOr(s.targets_type, state.targets_type)
       logLoad()
     })
   }
@@ -81,7 +81,7 @@ export function createPriceLogPanel(ctx: AppContext, inputs: PanelInputs<'target
   function userLoad(): void {
     ctx.api.newUserinfo({ ...targetIds(inputs), token: getToken(ctx.store) }, (body) => {
       const u = liveRecord<LiveUserInfo>(body)
-      if (u) state.login_user_code = typeof u.user_code === 'string' ? u.user_code : String(u.user_code ?? '')
+      if (u) state.login_user_code = typeof u.user_code === 'string' ? u.user_code : typeof u.user_code === 'number' ? String(u.user_code) : ''
     })
   }
 

@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, reactive, watch } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
-import { liveRecord, toInteger } from '../../common/api/reply'
+import { liveRecord, integerOr, toInteger } from '../../common/api/reply'
 import type { LiveTargetInfo, LiveTime } from '../../common/api/types'
 import type { TimerHandle } from '../../platform'
 import { drawToken, targetIds, type PanelHost, type PanelInputs } from './panel-inputs'
@@ -134,8 +134,8 @@ export function createTargetsDownPanel(
     ctx.api.targetNewinfo(targetIds(inputs), (body) => {
       const info = liveRecord<LiveTargetInfo>(body)
       if (!info || sent !== generation) return
-      state.state = toInteger(info.state)
-      state.targets_type = toInteger(info.targets_type)
+      state.state = integerOr(info.state, state.state)
+      state.targets_type = integerOr(info.targets_type, state.targets_type)
       state.finish_time = typeof info.finish_time === 'string' ? info.finish_time : ''
       // The phase ticker belongs to a running target only; the finished states load no times, so
       // no time load would cancel it.

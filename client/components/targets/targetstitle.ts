@@ -1,6 +1,6 @@
 import { computed, reactive, watch } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
-import { isRecord, liveRecord, toInteger } from '../../common/api/reply'
+import { isRecord, liveRecord, integerOr } from '../../common/api/reply'
 import type { Amount, LivePrice, LiveTarget } from '../../common/api/types'
 import { titlePriceLabel } from '../../common/filters'
 import { targetTypePrefix } from '../target-card'
@@ -54,6 +54,12 @@ export function titleLines(f: TitleFields): TitleLines {
 
 const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : fallback)
 
+/** A count or an amount as the server sends it (a number or its text); anything else gives `fallback`. */
+const amountText = (v: unknown, fallback: string): string => {
+  const t = text(v, fallback)
+  return t.trim() !== '' && Number.isFinite(Number(t)) ? t : fallback
+}
+
 /**
  * The target's name, price, views and reminder. It shows its cached answer at once, loads fully when
  * created and on every refresh, and only the state, type and price on bids and state changes.
@@ -65,12 +71,12 @@ export function createTargetsTitlePanel(
 
   function apply(t: LiveTarget): void {
     state.name = text(t.name)
-    state.targets_type = toInteger(t.targets_type)
-    state.state = toInteger(t.state)
+    state.targets_type = integerOr(t.targets_type, state.targets_type)
+    state.state = integerOr(t.state, state.state)
     state.unit = text(t.unit)
-    state.browe_total = text(t.browe_total, '0')
+    state.browe_total = amountText(t.browe_total, '0')
     state.remind = text(t.remind)
-    state.price = text(t.price, '0')
+    state.price = amountText(t.price, '0')
   }
 
   function fullLoad(): void {
@@ -86,9 +92,9 @@ export function createTargetsTitlePanel(
     ctx.api.getprice(targetIds(inputs), (body) => {
       const p = liveRecord<LivePrice>(body)
       if (!p) return
-      state.state = toInteger(p.state)
-      state.targets_type = toInteger(p.targets_type)
-      state.price = text(p.price, '0')
+      state.state = integerOr(p.state, state.state)
+      state.targets_type = integerOr(p.targets_type, state.targets_type)
+      state.price = amountText(p.price, '0')
     })
   }
 

@@ -20,8 +20,9 @@ export interface NoticeEntry {
   [extra: string]: unknown
 }
 
+/** A text or a number as text; anything else (a record, a list) is no text the list could show. */
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 /** A notice as the list keeps it: its thumbnail made a full address, an empty one left empty. */
