@@ -6,10 +6,13 @@
  * It opens the same database as the server (the settings of the environment) and carries out the
  * action through an auction engine of its own, in one transaction, exactly as the server would.
  * A running server learns of it through the `target_changes` journal: this engine writes a row
- * there with every change, and the server reads the journal every two seconds and re-reads the
- * targets it names (state, times, counters, registrations) and re-arms their timers. So the
- * command works whether or not a server runs, in demo mode or not, and never needs an address or
- * a password of the server; the database stays the one place where the truth is kept.
+ * there with every change, and the server re-reads the targets it names (state, times, counters,
+ * registrations) and re-arms their timers. The command then tells the server on the same data
+ * folder to read the journal at once, through its operator channel (the address and key it wrote
+ * beside the folder's lock, answered only from this machine), so open pages see the change at
+ * their next poll; without a server, or should it not answer, the server's own round every two
+ * seconds finds the row. So the command works whether or not a server runs, in demo mode or not,
+ * and the database stays the one place where the truth is kept.
  */
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -18,6 +21,7 @@ import { ACCOUNT_ACTIONS, isAccountAction, runAccountAction, waitingAccounts, ty
 import { createAuctionEngine } from './auction'
 import { isOperatorAction, OPERATOR_ACTIONS, runOperatorAction, type OperatorAction } from './auction/operator'
 import { systemClock, type Clock } from './clock'
+import { readInstanceInfo } from './data-lock'
 import { openDatabase } from './db'
 import { MAX_ID } from './fields'
 import { settingsFromEnv, type ServerSettings } from './settings'
@@ -82,6 +86,25 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
   }
 }
 
+/**
+ * Asks the server running on the data folder, if any, to follow the journal now; true once it has.
+ * A server that does not answer within the time given finds the change at its next round anyway.
+ */
+export async function tellServer(dataDir: string, timeoutMs = 2000): Promise<boolean> {
+  const channel = dataDir ? readInstanceInfo(dataDir)?.operator : undefined
+  if (!channel) return false
+  try {
+    const res = await fetch(channel.url, {
+      method: 'POST', headers: { 'content-type': 'application/json', 'x-operator-key': channel.key }, body: '{}',
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    return res.ok
+  } catch {
+    // No server answered there (it stopped, or it is another one's leftover): the journal remains.
+    return false
+  }
+}
+
 /** Runs one operator command against the database at `location`; returns the process exit code. */
 export async function runAdmin(
   argv: string[], location: string, out: (line: string) => void, clock: Clock = systemClock, settings: ServerSettings = settingsFromEnv(),
@@ -110,6 +133,7 @@ export async function runAdmin(
     }
     const engine = createAuctionEngine({ db: database.db, clock, dialect: database.dialect, journal: true })
     const outcome = await runOperatorAction(engine, command.action)
+    if (outcome.ok) await tellServer(settings.dataDir)
     out(`${outcome.ok ? '成功' : '失败'}: ${outcome.msg}（标的 ${command.action.targetId}）`)
     return outcome.ok ? 0 : 1
   } finally {

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import cors from '@fastify/cors'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -15,7 +16,11 @@ import { demoReader, httpReader } from './files/document-reader'
 import devRoutes from './routes/dev'
 import liveRoutes from './routes/live'
 import { mainRoutes } from './routes/main'
+import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
+import { operatorChannel } from './routes/operator-channel'
+import { redactedUrl, REDACTED_PATHS } from './log-redaction'
+import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 
 declare module 'fastify' {
@@ -39,26 +44,35 @@ export interface BuildOptions {
   log?: LogOptions
   /** Outside services to use instead of the ones the settings name (tests). */
   accounts?: Partial<AccountServices>
+  /**
+   * The key of the operator channel: with it the server takes word of the command line's changes at
+   * once (`POST /internal/journal`, from this machine only); without it the channel is closed.
+   */
+  operatorKey?: string
 }
 
 /** Pictures of the platform itself, served at the site root beside the app. */
 const publicDir = resolve(import.meta.dirname, 'files/public')
 
 /**
- * The log never shows a secret: requests are logged by method and path alone (a query may hold a
- * token, a code or an outside identity's id), bodies and answers not at all, and the headers that
- * carry logins are redacted should anything log them.
+ * The log never shows a secret: requests are logged by method, path and query with every value
+ * that may be a login, a code, a password or an outside identity redacted (the live base's polls
+ * carry the token in the query), bodies and answers not at all, and the members and headers that
+ * carry logins are redacted should anything log them. Warnings and errors unless a level is set.
  */
 function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
   const log: LogOptions | undefined = options.log ?? (options.logger ? { stream: process.stdout } : undefined)
   if (!log) return false
   return {
-    level: log.level ?? 'info',
+    level: log.level ?? 'warn',
     stream: log.stream,
     base: null,
-    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    redact: REDACTED_PATHS,
     serializers: {
-      req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+      req: (req: { method: string; url: string }) => {
+        const url = redactedUrl(req.url)
+        return { method: req.method, path: url.split('?')[0], url }
+      },
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   }
@@ -102,7 +116,10 @@ export async function buildServer(
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxy(settings.trustProxy),
   })
-  const engine = createAuctionEngine({ db: database.db, clock, dialect: database.dialect })
+  const engine = createAuctionEngine({
+    db: database.db, clock, dialect: database.dialect, priceLimit: settings.bidPriceLimit,
+    onError: (error) => app.log.error({ err: error }, 'auction engine'),
+  })
   const nowSec = () => Math.floor(clock.now() / 1000)
   const ctx: ServerContext = {
     settings, db: database.db, dialect: database.dialect, clock, engine, log: app.log, nowSec,
@@ -122,10 +139,16 @@ export async function buildServer(
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 } })
   // Per client address, on the routes that name a limit (routes/limits.ts); the per-number limits
   // of codes and the lock-out of passwords are kept in the database.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => Object.assign(new Error('操作过于频繁，请稍后再试'), { statusCode: 429 }),
+  await app.register(rateLimit, { global: false })
+  app.decorate('limits', createLimits(app, settings))
+  // Every answer carries the security headers: pages the app's policy, data answers a policy that
+  // lets them load nothing at all (set on their routes before the plugin reads the route options).
+  app.addHook('onRoute', (route) => {
+    if (route.helmet !== undefined) return
+    if (route.url.startsWith('/live/')) route.helmet = liveHeaders()
+    else if (/^\/(api|dev|internal)\//.test(route.url)) route.helmet = apiHeaders()
   })
+  await app.register(helmet, pageHeaders(settings))
 
   // An empty POST body is a request without fields; a body that is not JSON is refused.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -150,6 +173,7 @@ export async function buildServer(
   }, { prefix: '/api' })
   await app.register(liveRoutes, { prefix: '/live', ctx })
   if (settings.demo) await app.register(devRoutes, { prefix: '/dev', ctx })
+  if (options.operatorKey) await app.register(operatorChannel, { prefix: '/internal', ctx, key: options.operatorKey })
 
   const uploads = settings.dataDir ? join(settings.dataDir, 'uploads') : ''
   if (uploads) {

@@ -1,7 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { buildServer } from './app'
+import { FolderInUseError, lockDataFolder, type DataLock } from './data-lock'
 import { openDatabase } from './db'
 import { startDemo } from './demo'
+import { listenAddresses } from './listen-addresses'
+import { isLoopbackHost } from './loopback'
 import { seedDemoData } from './seed'
 import { settingsFromEnv } from './settings'
 
@@ -9,20 +13,58 @@ import { settingsFromEnv } from './settings'
 // verifier and reader) follows from it too.
 const settings = settingsFromEnv(process.argv.includes('--demo') ? { ...process.env, DEMO: '1' } : process.env)
 
+// One server per data folder: a second one would run its own timers and demo actors beside the
+// first and answer from a memory that the first one's bids never reach.
+let lock: DataLock
+try {
+  lock = lockDataFolder(settings.dataDir)
+} catch (error) {
+  if (!(error instanceof FolderInUseError)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
+
+if (settings.demo && !isLoopbackHost(settings.host)) {
+  console.warn(
+    `警告：演示模式监听在 ${settings.host}，其他设备也能访问。/dev/ 演示接口只回答来自本机、Host 为本机地址的请求；`
+    + '要从其他设备使用，请设置 DEV_TOKEN，并在请求头 X-Dev-Token 中携带它。\n'
+    + `Warning: demo mode listens on ${settings.host}, reachable from other machines. The /dev/ demo routes answer only `
+    + 'requests from this machine with a loopback Host; to use them from elsewhere, set DEV_TOKEN and send it in the X-Dev-Token header.',
+  )
+}
+
 const database = await openDatabase(settings.databaseUrl || join(settings.dataDir, 'varosta.sqlite'))
 if (settings.demo) await seedDemoData(database, settings, Date.now())
-const app = await buildServer(settings, database, { log: { stream: process.stdout, level: settings.logLevel } })
+const operatorKey = randomBytes(32).toString('hex')
+const app = await buildServer(settings, database, { log: { stream: process.stdout, level: settings.logLevel }, operatorKey })
 await app.listen({ port: settings.port, host: settings.host })
-const demo = settings.demo ? startDemo(app.ctx) : undefined
+const demo = settings.demo
+  ? startDemo(app.ctx, { onError: (e) => app.log.warn(`demo: ${e instanceof Error ? e.message : String(e)}`) })
+  : undefined
 
-const address = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}`
-console.log(`Varosta网 server on ${address}${settings.demo ? ' (demo mode)' : ''}`)
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+const addresses = listenAddresses(settings.host, port)
+// The command line reaches the server on the loopback where it listens there, else on its own address.
+const channelHost = settings.host === '0.0.0.0' || settings.host === '::' || isLoopbackHost(settings.host) ? '127.0.0.1' : settings.host
+lock.describe({
+  pid: process.pid, since: new Date().toISOString(), addresses,
+  operator: { url: `${listenAddresses(channelHost, port)[0]}/internal/journal`, key: operatorKey },
+})
 
 async function shutdown(): Promise<void> {
-  await demo?.stop()
-  await app.close()
-  await database.db.destroy()
+  try {
+    await demo?.stop()
+    await app.close()
+    await database.db.destroy()
+  } finally {
+    lock.release()
+  }
   process.exit(0)
 }
+// However the process ends, the folder says no more that it is in use (the lock itself goes with the process).
+process.on('exit', () => lock.release())
 process.on('SIGINT', () => void shutdown())
 process.on('SIGTERM', () => void shutdown())
+// Said last: whoever waits for this line may stop the server at once, and the handlers above are in place.
+console.log(`Varosta网 server${settings.demo ? ' (demo mode)' : ''} on ${addresses.join(', ')}`)

@@ -14,3 +14,6 @@ export function toFen(value: unknown): number | null {
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
+
+/** The largest amount `toFen` reads (13 digits of yuan and two of fen), in fen: well inside exact doubles. */
+export const MAX_PRICE = 999_999_999_999_999

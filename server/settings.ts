@@ -1,4 +1,8 @@
 import { resolve } from 'node:path'
+import { MAX_PRICE } from './money'
+
+/** The highest price a target may reach unless set: one hundred billion yuan, in fen. */
+export const DEFAULT_PRICE_LIMIT = 100_000_000_000 * 100
 
 /** How the server runs; read from the environment with safe defaults. */
 export interface ServerSettings {
@@ -31,11 +35,30 @@ export interface ServerSettings {
   mailFrom: string
   /** Most codes one number or address receives in 24 hours. */
   codeDailyLimit: number
-  /** Per client address and minute: code requests, logins, picture codes, other forms. */
+  /** Per client address and minute: code requests, logins, picture codes, other forms, bids, other writes, uploads. */
   rateLimitCodes: number
   rateLimitLogins: number
   rateLimitPictures: number
   rateLimitForms: number
+  rateLimitBids: number
+  rateLimitWrites: number
+  rateLimitUploads: number
+  /** Per login token and minute: bids, other writes. */
+  rateLimitBidsPerToken: number
+  rateLimitWritesPerToken: number
+  /** Bytes one client address may upload in a day (Beijing time). */
+  uploadDailyBytes: number
+  /** The highest price a target may reach, in fen: a bid must leave room below it for the next one. */
+  bidPriceLimit: number
+  /** The key that opens the demo routes from anywhere (header X-Dev-Token); empty: loopback only. */
+  devToken: string
+  /**
+   * Where the app served here was built to find its image base and its API bases, when that is not
+   * this server (the `VITE_…` bases of its build), as origins: the pages' security policy lets it
+   * load pictures and call the API there.
+   */
+  appImageBase: string
+  appApiBases: string[]
   /** Who confirms WeChat and Apple identities: "provider" (WeChat's and Apple's servers) or "demo" (offline, accepts any). */
   identityVerifier: 'provider' | 'demo'
   /** The app's Apple client id (bundle id), the audience of its Apple identity tokens. */
@@ -44,12 +67,29 @@ export interface ServerSettings {
   documentReader: 'none' | 'demo' | 'http'
   documentReaderUrl: string
   documentReaderKey: string
-  /** pino level of the server log, and whether every request is logged. */
+  /** pino level of the server log ("warn" unless set), and whether every request is logged. */
   logLevel: string
   logRequests: boolean
 }
 
 type Env = Record<string, string | undefined>
+
+/** The amount of a setting written in yuan ("100000000000", "99.5"), in fen; `fallback` when absent or unreadable. */
+function fen(value: string | undefined, fallback: number, max: number): number {
+  const m = /^\s*(\d{1,13})(?:\.(\d{1,2}))?\s*$/.exec(value ?? '')
+  if (!m) return fallback
+  const amount = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return amount > 0 ? Math.min(amount, max) : fallback
+}
+
+/** An origin ("https://img.example.com") of an address, or "" when it is none. */
+function origin(value: string | undefined): string {
+  try {
+    return value ? new URL(value).origin : ''
+  } catch {
+    return ''
+  }
+}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
@@ -95,12 +135,22 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     rateLimitLogins: perAddress(env.RATE_LIMIT_LOGINS, 20),
     rateLimitPictures: perAddress(env.RATE_LIMIT_PICTURES, 40),
     rateLimitForms: perAddress(env.RATE_LIMIT_FORMS, 20),
+    rateLimitBids: perAddress(env.RATE_LIMIT_BIDS, 300),
+    rateLimitWrites: perAddress(env.RATE_LIMIT_WRITES, 120),
+    rateLimitUploads: perAddress(env.RATE_LIMIT_UPLOADS, 20),
+    rateLimitBidsPerToken: positive(env.RATE_LIMIT_BIDS_PER_TOKEN, 60),
+    rateLimitWritesPerToken: positive(env.RATE_LIMIT_WRITES_PER_TOKEN, 120),
+    uploadDailyBytes: positive(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
+    bidPriceLimit: fen(env.BID_PRICE_LIMIT, DEFAULT_PRICE_LIMIT, MAX_PRICE),
+    devToken: env.DEV_TOKEN || '',
+    appImageBase: origin(env.APP_IMAGE_BASE),
+    appApiBases: (env.APP_API_BASES || '').split(',').map((s) => origin(s.trim())).filter(Boolean),
     identityVerifier: oneOf(env.IDENTITY_VERIFIER, ['provider', 'demo'] as const, demo ? 'demo' : 'provider'),
     appleClientId: env.APPLE_CLIENT_ID || '',
     documentReader: oneOf(env.DOCUMENT_READER, ['none', 'demo', 'http'] as const, demo ? 'demo' : 'none'),
     documentReaderUrl: env.DOCUMENT_READER_URL || '',
     documentReaderKey: env.DOCUMENT_READER_KEY || '',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || 'warn',
     logRequests: flag(env.LOG_REQUESTS, false),
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { checkBid, type BidContext } from './bid-rules'
+import { MAX_PRICE } from '../money'
+import { checkBid, highestBid, type BidContext } from './bid-rules'
 
 const open = (leading: number | null): BidContext => ({
   targets_type: 1, start_price: 100_000, increments: [10_000, 50_000], leading, ownCount: 0, ownBest: null,
@@ -40,5 +41,26 @@ describe('checkBid', () => {
     const ctx = { ...open(120_000), increments: [] }
     expect(checkBid(ctx, 120_001)).toBeNull()
     expect(checkBid(ctx, 120_000)).toBe('出价必须高于当前价加一个加价幅度')
+  })
+
+  describe('the ceiling', () => {
+    const capped = (c: BidContext, ceiling = 1_000_000): BidContext => ({ ...c, ceiling })
+    it.each([
+      ['an open bid one increment below the ceiling', capped(open(800_000)), 990_000, null],
+      ['an open bid at the ceiling, which leaves no room for the next increment', capped(open(800_000)), 1_000_000, '出价不能高于9900.00元'],
+      ['an open bid without increments a fen below the ceiling', { ...capped(open(800_000)), increments: [] }, 999_999, null],
+      ['an open bid without increments at the ceiling', { ...capped(open(800_000)), increments: [] }, 1_000_000, '出价不能高于9999.99元'],
+      ['one sealed bid at the ceiling', capped(sealedOnce(0)), 1_000_000, null],
+      ['one sealed bid above it', capped(sealedOnce(0)), 1_000_001, '出价不能高于10000.00元'],
+      ['a multi-bid that still lets the bidder raise it', capped(sealedMany(null)), 999_999, '出价不能高于9900.00元'],
+      ['a multi-bid one increment below the ceiling', capped(sealedMany(null)), 990_000, null],
+      ['any bid above what a request can name', open(null), 1_000_000_000_000_000, '出价不能高于9999999999899.99元'],
+    ])('%s', (_name, ctx, price, expected) => {
+      expect(checkBid(ctx, price)).toBe(expected)
+    })
+
+    it('is never set above what a request can name', () => {
+      expect(highestBid({ ...open(null), ceiling: Number.MAX_SAFE_INTEGER })).toBe(MAX_PRICE - 10_000)
+    })
   })
 })

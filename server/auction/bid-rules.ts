@@ -1,3 +1,4 @@
+import { MAX_PRICE, yuan } from '../money'
 import { BidType } from './states'
 
 export interface BidContext {
@@ -11,6 +12,19 @@ export interface BidContext {
   /** The bidder's own bids on the target so far, and the highest of them (fen). */
   ownCount: number
   ownBest: number | null
+  /** The highest price the target may reach (fen; the platform's setting, at most `MAX_PRICE`). */
+  ceiling?: number
+}
+
+/**
+ * The highest price a bid may have so that the target can still be outbid (open bidding: by the
+ * standard increment) or the bidder can still raise it (several sealed bids: by a fen) without
+ * passing the ceiling. A bid above it would freeze the target: no later bid could be valid.
+ */
+export function highestBid(c: BidContext): number {
+  const ceiling = Math.min(c.ceiling ?? MAX_PRICE, MAX_PRICE)
+  const room = c.targets_type === BidType.sealedOnce ? 0 : Math.max(c.increments[0] ?? 0, 1)
+  return ceiling - room
 }
 
 /**
@@ -23,8 +37,16 @@ export interface BidContext {
  * on a valid one; the larger increments a target offers are multiples of the standard one.
  * One sealed bid: one bid per bidder, at least the start price. Several sealed bids: at least the
  * start price and above the bidder's own previous bid; other bidders' prices do not matter.
+ * Every type: no higher than `highestBid`, which the message names.
  */
 export function checkBid(c: BidContext, price: number): string | null {
+  const problem = ruleProblem(c, price)
+  if (problem) return problem
+  const highest = highestBid(c)
+  return price > highest ? `出价不能高于${yuan(highest)}元` : null
+}
+
+function ruleProblem(c: BidContext, price: number): string | null {
   if (!Number.isSafeInteger(price) || price <= 0) return '出价金额有误'
   const step = c.increments[0] ?? 0
   switch (c.targets_type) {

@@ -27,6 +27,8 @@ export interface EngineDeps {
   journal?: boolean
   /** Where failures of timer-driven work go (there is no caller to hand them to). */
   onError?: (error: unknown) => void
+  /** The highest price a target may reach, in fen (bid-rules.ts: `MAX_PRICE` when absent). */
+  priceLimit?: number
 }
 
 /** How often the server reads the journal of changes made by other processes. */
@@ -137,7 +139,7 @@ export class Engine {
 
   placeBid(req: BidRequest): Promise<Outcome> {
     return this.mutex.run(req.targetId, async () => {
-      const result = await placeBid(this.deps.db, this.read, this.deps.clock.now(), req)
+      const result = await placeBid(this.deps.db, this.read, this.deps.clock.now(), { priceLimit: this.deps.priceLimit, ...req })
       if (result.accepted) await this.applyBid(req.targetId, result.accepted)
       return result.outcome
     })
@@ -192,6 +194,23 @@ export class Engine {
       await this.deps.db.transaction().execute((trx) => bumpCounters(trx, targetId, now.row.auction_id, missed))
       await this.reload(targetId)
     })
+  }
+
+  /**
+   * Follows the journal now: the operator command line asks for it right after a change, so that
+   * open pages see the change at their next poll rather than after the next round of `sync`.
+   */
+  followJournal(): Promise<void> {
+    return this.track(this.readJournal())
+  }
+
+  /** Re-reads the targets that journal rows newer than the last ones read name. */
+  private async readJournal(): Promise<void> {
+    const changes = await this.deps.db.selectFrom('target_changes').select(['id', 'target_id'])
+      .where('id', '>', this.lastChangeId).orderBy('id').limit(500).execute()
+    // Two reads may overlap (a round of `sync` and a word from the command line): the mark only rises.
+    if (changes.length > 0) this.lastChangeId = Math.max(this.lastChangeId, changes[changes.length - 1].id)
+    for (const id of new Set(changes.map((c) => c.target_id))) await this.refresh(id)
   }
 
   /** Counts a visit of the target's detail page. */
@@ -315,10 +334,7 @@ export class Engine {
    */
   private async sync(): Promise<void> {
     const db = this.deps.db
-    const changes = await db.selectFrom('target_changes').select(['id', 'target_id'])
-      .where('id', '>', this.lastChangeId).orderBy('id').limit(500).execute()
-    if (changes.length > 0) this.lastChangeId = changes[changes.length - 1].id
-    for (const id of new Set(changes.map((c) => c.target_id))) await this.refresh(id)
+    await this.readJournal()
 
     const added = await db.selectFrom('targets').select('id').where('id', '>', this.lastTargetId).orderBy('id').limit(500).execute()
     for (const { id } of added) {

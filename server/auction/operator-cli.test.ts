@@ -1,9 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { parseAdminArgs, runAdmin } from '../admin'
+import { parseAdminArgs, runAdmin, tellServer } from '../admin'
 import { ManualClock } from '../clock'
+import { lockDataFolder, type DataLock } from '../data-lock'
+import { testSettings } from '../settings'
 import { testDatabaseLocation } from '../db/testing'
 import { advance, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, admitBidder, type TestServer } from './testing'
 
@@ -107,3 +110,58 @@ describe('the operator command line', () => {
     expect(run.lines[1]).toContain('用法')
   })
 })
+
+describe('the operator channel', () => {
+  let lock: DataLock
+  const KEY = 'c0ffee'.repeat(10)
+
+  beforeEach(async () => {
+    // The server of this test, on its data folder and a loopback port, as main.ts starts it.
+    await s.close()
+    s = await createTestServer({ location, clock: new ManualClock(), build: { operatorKey: KEY } })
+    target = await insertTarget(s.db, auction, s.nowSec())
+    await s.app.ctx.engine.refresh(target)
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (s.app.server.address() as AddressInfo).port
+    lock = lockDataFolder(dir)
+    lock.describe({ pid: process.pid, since: '', addresses: [], operator: { url: `http://127.0.0.1:${port}/internal/journal`, key: KEY } })
+  })
+  afterEach(() => lock.release())
+
+  const adminHere = async (...argv: string[]) => runAdmin(argv, location, () => undefined, s.clock, testSettings({ dataDir: dir }))
+
+  it('brings a change to the running server at once, not at its next round', async () => {
+    const started = performance.now()
+    expect(await adminHere('pause', '--target', String(target))).toBe(0)
+    // No time passes on the server's clock: its own round of the journal has not come.
+    expect((await poll())[6]).toBe(5)
+    expect(await adminHere('message', '--target', String(target), '--text', '请抓紧出价')).toBe(0)
+    expect(await live(s, 'getMessage', { target_id: target, auction_id: auction })).toEqual({ content: '请抓紧出价' })
+    expect(performance.now() - started).toBeLessThan(5000)
+  })
+
+  it('tells the server within 200 ms of the change', async () => {
+    await s.app.ctx.engine.pause(target)
+    await s.db.insertInto('target_changes').values({ target_id: target, created_at: s.nowSec() }).execute()
+    const started = performance.now()
+    expect(await tellServer(dir)).toBe(true)
+    expect(performance.now() - started).toBeLessThan(200)
+  })
+
+  it.each([
+    ['a wrong key', { 'x-operator-key': 'c0ffee'.repeat(9) + 'c0ffef' }, '127.0.0.1'],
+    ['no key', {}, '127.0.0.1'],
+    ['another machine with the key', { 'x-operator-key': KEY }, '192.168.1.50'],
+  ])('refuses %s', async (_what, headers, remoteAddress) => {
+    const res = await s.app.inject({ method: 'POST', url: '/internal/journal', headers, remoteAddress, payload: {} })
+    expect(res.statusCode).toBe(403)
+  })
+
+  it('is closed on a server started without a key', async () => {
+    const other = await createTestServer()
+    const res = await other.app.inject({ method: 'POST', url: '/internal/journal', headers: { 'x-operator-key': KEY }, payload: {} })
+    expect(res.statusCode).toBe(404)
+    await other.close()
+  })
+})
+

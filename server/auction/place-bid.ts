@@ -14,6 +14,8 @@ export interface BidRequest {
   token: string
   /** Fen; null when the request carried no readable amount. */
   price: number | null
+  /** The highest price a target may reach, in fen (the engine's setting when absent). */
+  priceLimit?: number
 }
 
 /** What an accepted bid changed, for the engine's memory and timers. */
@@ -95,6 +97,7 @@ export async function placeBid(db: Db, read: RowReader, nowMs: number, req: BidR
       leading: leading?.price ?? null,
       ownCount: Number(own?.n ?? 0),
       ownBest: own?.best === null || own?.best === undefined ? null : Number(own.best),
+      ceiling: req.priceLimit,
     }, price)
     if (problem) return { outcome: refused(problem) }
 

@@ -53,6 +53,9 @@ export async function openDatabase(location: string): Promise<OpenedDatabase> {
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })
   const sqlite = new SQLite(location)
   sqlite.pragma('journal_mode = WAL')
+  // In WAL mode the driver's default (NORMAL) returns from a commit before the disk has it: a power
+  // cut could lose bids the server already acknowledged. FULL waits for the disk on every commit.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
@@ -61,24 +64,44 @@ export async function openDatabase(location: string): Promise<OpenedDatabase> {
 }
 
 /**
- * Runs the migrations that have not run yet, each in its own transaction. On PostgreSQL several
- * processes may start at once on a new database: they take turns under an advisory lock, and each
- * finds what the one before it did.
+ * Runs `work` in one transaction that has the database to itself for writing from its first
+ * statement: SQLite's `begin immediate` (another process waits for it up to the busy timeout),
+ * PostgreSQL's transaction-scoped advisory lock. What it reads it can act on, since nobody else
+ * writes in between: the set-up of a database (migrations, demo data) is safe to run from two
+ * processes at once and to repeat.
  */
-export async function migrate(db: Db, dialect: DialectName): Promise<void> {
-  if (dialect === 'sqlite') return runMigrations(db, dialect)
-  await db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn)
+export async function exclusively<T>(db: Db, dialect: DialectName, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (dialect === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${SETUP_LOCK})`.execute(trx)
+      return work(trx)
+    })
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    let result: T
     try {
-      await runMigrations(conn, dialect)
-    } finally {
-      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn)
+      result = await work(conn)
+    } catch (error) {
+      await sql`rollback`.execute(conn)
+      throw error
     }
+    await sql`commit`.execute(conn)
+    return result
   })
 }
 
-/** The advisory lock key of the migrations (any fixed number that nothing else takes). */
-const MIGRATION_LOCK = 7_140_301
+/** The advisory lock key of the set-up of a database (any fixed number that nothing else takes). */
+const SETUP_LOCK = 7_140_301
+
+/**
+ * Runs the migrations that have not run yet, all in one transaction (`exclusively`): a start that
+ * fails half-way leaves the database as it was, and a second process starting at the same moment
+ * waits and then finds them done.
+ */
+export async function migrate(db: Db, dialect: DialectName): Promise<void> {
+  await exclusively(db, dialect, (trx) => runMigrations(trx, dialect))
+}
 
 async function runMigrations(db: Db, dialect: DialectName): Promise<void> {
   const raw = db as unknown as Kysely<{ schema_migrations: { name: string; applied_at: number } }>
@@ -89,9 +112,7 @@ async function runMigrations(db: Db, dialect: DialectName): Promise<void> {
   const done = new Set((await raw.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name))
   for (const m of migrations) {
     if (done.has(m.name)) continue
-    await raw.transaction().execute(async (trx) => {
-      await m.up(trx as unknown as Kysely<unknown>, dialect)
-      await trx.insertInto('schema_migrations').values({ name: m.name, applied_at: Math.floor(Date.now() / 1000) }).execute()
-    })
+    await m.up(raw as unknown as Kysely<unknown>, dialect)
+    await raw.insertInto('schema_migrations').values({ name: m.name, applied_at: Math.floor(Date.now() / 1000) }).execute()
   }
 }

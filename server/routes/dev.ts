@@ -1,4 +1,7 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import { fieldsOf, FieldError, intField, optionalId, requiredId, textField, type Fields } from '../fields'
+import { isLoopbackAddress, isLoopbackHost } from '../loopback'
 import { isAccountAction, runAccountAction } from '../accounts/review'
 import { isOperatorAction, runOperatorAction, type OperatorAction } from '../auction/operator'
 import { createBidderAccount, type DemoBidder } from '../demo/accounts'
@@ -37,11 +40,36 @@ interface CreatedBidder extends DemoBidder {
   user_code?: string
 }
 
+/** The demo key sent with a request matches the one set (compared in constant time). */
+function sentKey(req: FastifyRequest, key: string): boolean {
+  const sent = req.headers['x-dev-token']
+  if (key === '' || typeof sent !== 'string') return false
+  const a = Buffer.from(sent)
+  const b = Buffer.from(key)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/**
+ * Whether a request may use the demo routes: one from this machine (the connection and, behind a
+ * trusted proxy, the client it names) to a loopback name, or one that carries the `DEV_TOKEN`
+ * key. A page elsewhere cannot reach them through a browser on this machine (DNS rebinding sends
+ * its own host name), nor can another machine when the server listens on a LAN address.
+ */
+export function mayUseDemoRoutes(req: FastifyRequest, devToken: string): boolean {
+  if (sentKey(req, devToken)) return true
+  return isLoopbackHost(req.headers.host) && isLoopbackAddress(req.socket.remoteAddress) && isLoopbackAddress(req.ip)
+}
+
 /**
  * Routes of demo mode only (the server registers them nowhere else): the operator's actions, the
  * last code sent to a number or address, and ready-made bidders for trying out and for load tests.
+ * They decide targets and hand out logins, so they answer only where `mayUseDemoRoutes` says.
  */
 export default routeGroup((app, ctx) => {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!mayUseDemoRoutes(req, ctx.settings.devToken)) return reply.status(403).send(fail('演示接口只接受本机访问，或请携带 X-Dev-Token'))
+  })
+
   // What the operator does on targets (`target_id`) and on accounts (`user_id`, with `reason` for a rejection).
   app.post('/operator', async (req) => {
     const f = fieldsOf(req.body)
@@ -50,6 +78,21 @@ export default routeGroup((app, ctx) => {
       const outcome = await runAccountAction(ctx, { action, userId: requiredId(f, 'user_id'), reason: textField(f, 'reason', 500) }, ctx.nowSec())
       // A cancellation ends logins that the live base may still remember.
       if (outcome.ok && action === 'approve-cancel') ctx.engine.tokens.clear()
+      return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
+    }
+    if (action === 'schedule') {
+      // Demo only: an upcoming target starts in `starts_in` seconds, with `free_seconds` of free
+      // bidding and `limit_seconds` of timed bidding, so a journey can follow it through its states.
+      const seconds = (name: string, fallback: number) => {
+        const n = intField(f, name, fallback)
+        if (n < 0 || n > 3600) throw new FieldError(`参数 ${name} 有误`)
+        return n
+      }
+      const start = ctx.nowSec() + seconds('starts_in', 1)
+      const startLimit = start + seconds('free_seconds', 5)
+      const outcome = await ctx.engine.reschedule(requiredId(f, 'target_id'), {
+        start_time: start, start_limit_time: startLimit, end_time: startLimit + seconds('limit_seconds', 0),
+      })
       return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
     }
     if (!isOperatorAction(action)) return fail('未知的操作')

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { hashPassword } from '../accounts/passwords'
-import type { Db, OpenedDatabase } from '../db'
+import { exclusively, type Db, type OpenedDatabase } from '../db'
 import type { ServerSettings } from '../settings'
 import { insertAreas } from './areas'
 import { AUCTIONS } from './auctions-data'
@@ -49,6 +49,8 @@ async function insertNamed(db: Db): Promise<{ categories: Map<string, number>; e
  * Fills an empty database with the demo data (does nothing when data is there). Every time is
  * relative to `nowMs`, and each target's state agrees with its times at that moment, so the auction
  * engine carries on from there. The three demo logins share one password hash, computed once.
+ * The check for data and the whole filling are one exclusive transaction, so two processes seeding
+ * one new database at once fill it once, and a second run finds it filled.
  */
 export async function seedDemoData(database: OpenedDatabase, settings: ServerSettings, nowMs: number): Promise<void> {
   const { db, dialect } = database
@@ -56,7 +58,8 @@ export async function seedDemoData(database: OpenedDatabase, settings: ServerSet
   const nowSec = Math.floor(nowMs / 1000)
   const passwordHash = await hashPassword(DEMO_PASSWORD)
 
-  await db.transaction().execute(async (trx) => {
+  const seeded = await exclusively(db, dialect, async (trx) => {
+    if (!(await isEmptyDatabase(trx))) return false
     const ids = await insertNamed(trx)
     await insertAreas(trx)
     const accountIds = new Map<string, number>()
@@ -75,10 +78,11 @@ export async function seedDemoData(database: OpenedDatabase, settings: ServerSet
     const investIds = await seedPlatformTexts(trx, nowSec)
     await seedHome(trx, auctions, investIds, ids.categories)
     await seedMessages(trx, demoPersonId, auctions, nowSec)
+    // Articles were inserted at fixed ids; PostgreSQL's sequence has to move past them.
+    if (dialect === 'postgres') {
+      await sql`select setval(pg_get_serial_sequence('articles', 'id'), (select max(id) from articles))`.execute(trx)
+    }
+    return true
   })
-  // Articles were inserted at fixed ids; PostgreSQL's sequence has to move past them.
-  if (dialect === 'postgres') {
-    await sql`select setval(pg_get_serial_sequence('articles', 'id'), (select max(id) from articles))`.execute(db)
-  }
-  await copyDemoPictures(settings.dataDir, demoPictureNames())
+  if (seeded) await copyDemoPictures(settings.dataDir, demoPictureNames())
 }

@@ -180,7 +180,7 @@ describe('the poll on the wire', () => {
     ['without an Origin', undefined],
     ['from the capacitor://localhost shell', 'capacitor://localhost'],
     ['from the http://localhost shell', 'http://localhost'],
-  ])('answers in under 250 bytes, status line and headers included, %s', async (_n, origin) => {
+  ])('answers in under 290 bytes, status line and headers included, %s', async (_n, origin) => {
     const { auction, target, port } = await listening()
     const bidder = await admitBidder(s, target)
     // A busy target late in its life: every counter several digits long.
@@ -195,7 +195,9 @@ describe('the poll on the wire', () => {
     expect(head).toMatch(/\r\ncontent-type: application\/json/)
     expect(head).toMatch(/\r\nConnection: keep-alive(\r\n|$)/)
     if (origin) expect(head).toContain(`\r\naccess-control-allow-origin: ${origin}\r\n`)
-    expect(raw.length, head).toBeLessThan(250)
+    // The one security header a JSON answer needs: it is never read as anything but JSON.
+    expect(head).toContain('\r\nX-Content-Type-Options: nosniff\r\n')
+    expect(raw.length, head).toBeLessThan(290)
   })
 
   it('leaves the answers of the main base as they are', async () => {

@@ -53,10 +53,10 @@ async function smsCode(ctx: ServerContext, req: FastifyRequest, mobile: string, 
  * address; the codes themselves are limited per number.
  */
 export default routeGroup((app, ctx) => {
-  const codes = limited(ctx.settings, 'codes')
-  const logins = limited(ctx.settings, 'logins')
+  const codes = limited(app, 'codes')
+  const logins = limited(app, 'logins')
 
-  app.get('/getPicCode', limited(ctx.settings, 'pictures'), async (req) => {
+  app.get('/getPicCode', limited(app, 'pictures'), async (req) => {
     codeField(query(req), 'is_app', [0, 1] as const, 1)
     return ok(await issuePicture(ctx, req.ip), {}, ACCOUNT_OK, '获取成功')
   })

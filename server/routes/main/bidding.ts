@@ -9,6 +9,7 @@ import { participations, type Stage } from '../../auction/participation'
 import { bidRecord } from '../../auction/price-log'
 import { toFen } from '../../money'
 import { identifyUser, requireUser, signedIn, tokenOf } from '../auth'
+import { limited } from '../limits'
 import { routeGroup } from '../module'
 import { fail, ok } from '../reply'
 
@@ -64,7 +65,9 @@ export default routeGroup((app, ctx) => {
     return ok(detail)
   })
 
-  app.post('/getinfo/offer', async (req) => {
+  const writes = limited(app, 'writes')
+
+  app.post('/getinfo/offer', limited(app, 'bids'), async (req) => {
     const f = body(req)
     const price = bidPrice(f)
     // The bidder code comes from the registration; the `user_code` the page sends is not trusted.
@@ -83,11 +86,15 @@ export default routeGroup((app, ctx) => {
     return next ? ok(next) : fail('暂无正在竞拍的标的')
   })
 
-  app.post('/getUserPop', { preHandler: requireUser('header') }, async (req) => {
+  // The answer to the offer of the auction's next target: the target must exist and be of that auction.
+  app.post('/getUserPop', { ...writes, preHandler: requireUser('header') }, async (req) => {
     const f = body(req)
-    requiredId(f, 'auction_id')
+    const auctionId = requiredId(f, 'auction_id')
     const targetId = requiredId(f, 'targets_id')
     const status = codeField(f, 'status', [1, 2] as const, 1)
+    const target = await db.selectFrom('targets').select('auction_id').where('id', '=', targetId).executeTakeFirst()
+    if (!target) return fail('标的不存在')
+    if (target.auction_id !== auctionId) return fail('标的不属于该拍卖会')
     await recordSwitch(db, signedIn(req).id, targetId, status, ctx.nowSec())
     return ok([], {}, 1, status === 1 ? '已切换' : '暂不切换')
   })
@@ -120,7 +127,7 @@ export default routeGroup((app, ctx) => {
     return ok(data, rest)
   })
 
-  app.post('/getApply', { preHandler: requireUser('header') }, async (req) => {
+  app.post('/getApply', { ...writes, preHandler: requireUser('header') }, async (req) => {
     const f = body(req)
     const auctionId = requiredId(f, 'auction_id')
     const targetIds = idList(f, 'targets_ids', 50)

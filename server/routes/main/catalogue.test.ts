@@ -46,7 +46,6 @@ describe('getTargets', () => {
     ['deal days', 'finish_start_time=2026-1-5&finish_end_time=2026-1-7', ['withdrawn', 'soldOld']],
     ['a price range in yuan on the current price', 'price_min=2000&price_max=3000', ['running', 'upcoming', 'waiting', 'withdrawn']],
     ['a price range whose ends are included', 'price_min=2650.00&price_max=2650', ['running']],
-    ['prices that are no amounts are ignored', 'price_min=abc&price_max=', ['running', 'upcoming', 'soldRecent', 'unsold', 'paused', 'waiting', 'withdrawn', 'soldOld']],
     ['hot targets', 'is_hot=1', ['running']],
     ['empty filters as the app sends them', 'keyword=&state_id=0&entrust_id=0&category_id=0&province_id=0&city_id=0&start_time=&end_time=&price_min=&price_max=&page=1&limit=6', ['running', 'upcoming', 'soldRecent', 'unsold', 'paused', 'waiting']],
     ['several filters together', 'category_id=1&state_id=2&province_id=320000&city_id=320500', ['running', 'paused']],
@@ -112,6 +111,9 @@ describe('getTargets', () => {
     ['a keyword of 51 characters', `keyword=${'钢'.repeat(51)}`],
     ['is_hot 2', 'is_hot=2'],
     ['a repeated field', 'page=1&page=2'],
+    ['a lowest price that is no amount', 'price_min=abc&price_max='],
+    ['a highest price with three decimals', 'price_max=12.345'],
+    ['a price past what the server reads', 'price_min=99999999999999'],
   ]
   it.each(badCases)('refuses %s with a message', async (_title, query) => {
     const { status, body } = await get(`getTargets?${query}`)

@@ -6,7 +6,7 @@ import { readDocument, type DocumentKind } from '../../files/readings'
 import { storeUpload } from '../../files/store-upload'
 import { uploadPathOf } from '../../files/stored-picture'
 import { fieldsOf, textField } from '../../fields'
-import { limited } from '../limits'
+import { clientAddress, limited, tooManyRequests } from '../limits'
 import { routeGroup } from '../module'
 import { fail, ok, type Envelope } from '../reply'
 
@@ -26,8 +26,17 @@ export default routeGroup((app, ctx) => {
   const { settings } = ctx
   const tooLarge = `图片大小不能超过${sizeText(settings.uploadLimit)}`
 
-  app.post('/upload', async (req) => {
+  // Counted per client address and minute, and in bytes per address and day: a stranger may upload
+  // (the forms before a login take pictures), but not fill the disk. A declared length past what is
+  // left today is refused before a byte is read.
+  app.post('/upload', limited(app, 'uploads'), async (req, reply) => {
     if (!settings.dataDir) return fail('服务器未开放上传')
+    const address = clientAddress(req)
+    const left = app.limits.uploads.left(address, ctx.nowSec())
+    if (left <= 0 || Number(req.headers['content-length'] ?? 0) > left + 64 * 1024) {
+      reply.header('retry-after', 3600)
+      throw tooManyRequests()
+    }
     if (!req.isMultipart()) return fail('请选择要上传的图片')
     const part = await req.file()
     if (!part) return fail('请选择要上传的图片')
@@ -42,8 +51,9 @@ export default routeGroup((app, ctx) => {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) return fail(tooLarge)
       throw error
     }
+    app.limits.uploads.add(address, bytes.length, ctx.nowSec())
     if (bytes.length === 0) return fail('请选择要上传的图片')
-    const type = detectImageType(bytes)
+    const type = await detectImageType(bytes)
     if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
     const url = await storeUpload(join(settings.dataDir, 'uploads'), bytes, type, ctx.nowSec())
     return { ...ok({ url }, {}, 1, '上传成功'), url }
@@ -61,7 +71,7 @@ export default routeGroup((app, ctx) => {
     return ok(data, {}, 200, '识别成功')
   }
 
-  const forms = limited(settings, 'forms')
+  const forms = limited(app, 'forms')
   app.get('/common/app_check_id_card', forms, (req) => reading(req, 'id_card'))
   app.get('/common/app_business_license', forms, (req) => reading(req, 'licence'))
 })

@@ -40,7 +40,7 @@ async function cityOf(ctx: ServerContext, province: number | null, city: number 
 
 /** Forms anyone may send: feedback on the app and a consignor's request to publish goods. */
 export default routeGroup((app, ctx) => {
-  const forms = limited(ctx.settings, 'forms')
+  const forms = limited(app, 'forms')
   const text = (f: Fields, name: string, max = 100) => textField(f, name, max).trim()
 
   // The page sends the stored account id but no login; the feedback is the token's user's only when

@@ -47,10 +47,16 @@ function areaCode(fields: Fields, name: string): string | null {
   return t
 }
 
-/**
- * Reads the filters of "getTargets". Prices are free texts typed by the user: one that is not an
- * amount is no filter at all rather than an error, so a half-typed range still lists targets.
- */
+/** A price bound of the filters in fen: empty is no bound, anything but an amount is refused like any other malformed field. */
+function priceBound(fields: Fields, name: string): number | null {
+  const t = textField(fields, name, 30).trim()
+  if (t === '') return null
+  const fen = toFen(t)
+  if (fen === null) throw new FieldError(`参数 ${name} 有误`)
+  return fen
+}
+
+/** Reads the filters of "getTargets"; a malformed field is refused with HTTP 400 and says which. */
 export function readTargetFilters(fields: Fields): TargetFilters {
   return {
     keyword: textField(fields, 'keyword', 50, '关键词').trim(),
@@ -61,8 +67,8 @@ export function readTargetFilters(fields: Fields): TargetFilters {
     cityId: areaCode(fields, 'city_id'),
     start: dayWindow(fields, 'start_time', 'end_time'),
     finish: dayWindow(fields, 'finish_start_time', 'finish_end_time'),
-    priceMin: toFen(textField(fields, 'price_min', 30)),
-    priceMax: toFen(textField(fields, 'price_max', 30)),
+    priceMin: priceBound(fields, 'price_min'),
+    priceMax: priceBound(fields, 'price_max'),
     hot: codeField(fields, 'is_hot', [0, 1] as const, 0) === 1,
     kind: codeField(fields, 'type', [0, 1, 2, 3] as const, 0),
     paging: pagingFields(fields),

@@ -36,6 +36,17 @@ export default routeGroup((app, ctx) => {
   const { db } = ctx
   const header = { preHandler: requireUser('header') }
   const changes = { preHandler: requireUser('header', { bound: true }) }
+  const writes = limited(app, 'writes')
+
+  /** The target a request names, or the failure answer when it does not exist or is not of the auction sent beside it. */
+  async function namedTarget(f: Fields, name: string): Promise<{ id: number; auction_id: number } | Envelope> {
+    const targetId = requiredId(f, name)
+    const auctionId = optionalId(f, 'auction_id')
+    const target = await db.selectFrom('targets').select(['id', 'auction_id']).where('id', '=', targetId).executeTakeFirst()
+    if (!target) return fail('标的不存在')
+    if (auctionId !== null && target.auction_id !== auctionId) return fail('标的不属于该拍卖会')
+    return target
+  }
 
   // Extra fields some pages send (`wx_id`, `auction_id`, `target_id`) change nothing in the record.
   app.get('/getUserInfo', header, async (req) => {
@@ -48,7 +59,7 @@ export default routeGroup((app, ctx) => {
 
   // One endpoint for four forms, told apart by their fields: a new e-mail address (`email_code`), a
   // new number (`sms_code`), a real-name submission (the ID pictures), or the account page.
-  app.post('/updateUserInfo', changes, async (req) => {
+  app.post('/updateUserInfo', { ...changes, ...writes }, async (req) => {
     const user = signedIn(req)
     const f = body(req)
     if (f.email_code !== undefined) return outcome(await changeEmail(ctx, user, text(f, 'email'), text(f, 'email_code', 10)))
@@ -73,7 +84,7 @@ export default routeGroup((app, ctx) => {
     }))
   })
 
-  app.post('/changePassword', { ...changes, ...limited(ctx.settings, 'logins') }, async (req) => {
+  app.post('/changePassword', { ...changes, ...limited(app, 'logins') }, async (req) => {
     const f = body(req)
     return outcome(await changePassword(ctx, signedIn(req), req.token, {
       oldpassword: textField(f, 'oldpassword', 100, '密码'), newpassword: textField(f, 'newpassword', 100, '密码'),
@@ -81,7 +92,7 @@ export default routeGroup((app, ctx) => {
     }))
   })
 
-  app.post('/getDestroycount', { ...changes, ...limited(ctx.settings, 'logins') }, async (req) => {
+  app.post('/getDestroycount', { ...changes, ...limited(app, 'logins') }, async (req) => {
     const f = body(req)
     return outcome(await applyForCancellation(ctx, signedIn(req), {
       mobile: text(f, 'mobile'), sms_code: text(f, 'sms_code', 10), password: textField(f, 'password', 100, '密码'),
@@ -135,13 +146,13 @@ export default routeGroup((app, ctx) => {
   app.get('/getFollowList', header, (req) => targetsOf(req, 'follows'))
   app.get('/getFootprint', header, (req) => targetsOf(req, 'footprints'))
 
-  app.get('/getFollow', header, async (req) => {
+  app.get('/getFollow', { ...header, ...writes }, async (req) => {
     const f = query(req)
-    const targetId = requiredId(f, 'target_id')
+    const target = await namedTarget(f, 'target_id')
+    if ('code' in target) return target
+    const targetId = target.id
     const follow = codeField(f, 'is_follow', [0, 1] as const, 1)
     const userId = signedIn(req).id
-    const target = await db.selectFrom('targets').select(['id', 'auction_id']).where('id', '=', targetId).executeTakeFirst()
-    if (!target) return fail('标的不存在')
     if (follow === 1) {
       await db.insertInto('follows').values({ user_id: userId, target_id: targetId, auction_id: target.auction_id, created_at: ctx.nowSec() })
         .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing()).execute()
@@ -151,10 +162,10 @@ export default routeGroup((app, ctx) => {
     return ok([], {}, 1, '已取消关注')
   })
 
-  app.get('/footprint', header, async (req) => {
-    const targetId = requiredId(query(req), 'targets_id')
-    const target = await db.selectFrom('targets').select(['id', 'auction_id']).where('id', '=', targetId).executeTakeFirst()
-    if (!target) return fail('标的不存在')
+  app.get('/footprint', { ...header, ...writes }, async (req) => {
+    const target = await namedTarget(query(req), 'targets_id')
+    if ('code' in target) return target
+    const targetId = target.id
     const now = ctx.nowSec()
     await db.insertInto('footprints').values({ user_id: signedIn(req).id, target_id: targetId, auction_id: target.auction_id, updated_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'target_id']).doUpdateSet({ updated_at: now })).execute()
@@ -162,7 +173,7 @@ export default routeGroup((app, ctx) => {
   })
 
   // The detail page reports the user online as it opens; the time is kept on the account.
-  app.get('/online', header, async (req) => {
+  app.get('/online', { ...header, ...writes }, async (req) => {
     await db.updateTable('users').set({ online_at: ctx.nowSec() }).where('id', '=', signedIn(req).id).execute()
     return ok([], {}, 1, '在线')
   })

@@ -1,0 +1,35 @@
+/**
+ * What the server log never shows. Request fields whose name says login, code, password, secret or
+ * outside identity hold something that opens an account or names a person elsewhere; the app sends
+ * them in queries (the live base's polls carry the token there), headers and bodies.
+ */
+const SECRET_NAME = /token|code|pass|pwd|secret|captcha|openid|unionid|wx_id|identity|authorization|cookie/i
+
+/** The mark that stands in for a redacted value. */
+export const REDACTED = '[REDACTED]'
+
+/** Paths of logged objects whose values pino replaces by `REDACTED`, should anything log them. */
+export const REDACTED_PATHS = [
+  'req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-dev-token"]',
+  'req.headers["x-operator-key"]', 'headers.token', 'headers.authorization', 'headers.cookie',
+  '*.token', '*.password', '*.newpassword', '*.oldpassword', '*.connewpassword', '*.repassword',
+  '*.sms_code', '*.email_code', '*.code', '*.captcha', '*.access_token', '*.identityToken', '*.openid', '*.unionid',
+]
+
+/** A request address with the value of every query field that may be a secret replaced. */
+export function redactedUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const query = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    if (eq < 0) return pair
+    let name = pair.slice(0, eq)
+    try {
+      name = decodeURIComponent(name)
+    } catch {
+      // A name that does not decode is judged as it stands.
+    }
+    return SECRET_NAME.test(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair
+  })
+  return `${url.slice(0, q)}?${query.join('&')}`
+}

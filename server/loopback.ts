@@ -1,0 +1,23 @@
+import { isIP } from 'node:net'
+
+/** Whether an IP address (v4, v6, or v4 inside v6) is one of this machine's loopback addresses. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.toLowerCase().replace(/^::ffff:/, '')
+  if (isIP(a) === 4) return a.startsWith('127.')
+  return a === '::1' || a === '0:0:0:0:0:0:0:1'
+}
+
+/**
+ * Whether a `Host` header (or a listening host) names this machine's loopback: "localhost" and its
+ * subdomains, 127.0.0.0/8 and [::1], with or without a port. A page that reaches a loopback server
+ * under a name of its own (DNS rebinding) sends that name, not one of these.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false
+  let name = host.trim().toLowerCase()
+  if (name.startsWith('[')) name = name.slice(1, name.indexOf(']'))
+  else if (name.split(':').length === 2) name = name.slice(0, name.indexOf(':'))
+  if (name === 'localhost' || name.endsWith('.localhost')) return true
+  return isLoopbackAddress(name)
+}

@@ -1,0 +1,34 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import type { ServerContext } from '../context'
+import { isLoopbackAddress } from '../loopback'
+import { fail, ok } from './reply'
+
+export interface OperatorChannelOptions {
+  ctx: ServerContext
+  /** The key the command line reads beside the lock of the data folder (data-lock.ts). */
+  key: string
+}
+
+function sameKey(sent: unknown, key: string): boolean {
+  if (typeof sent !== 'string') return false
+  const a = Buffer.from(sent)
+  const b = Buffer.from(key)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/**
+ * The operator command line's word to a running server (`npm run admin`): after it has written a
+ * change and its journal row, it asks the server to read the journal now rather than at its next
+ * round. Only from this machine, with the key this server wrote into its data folder; the answer
+ * comes once the server follows the change.
+ */
+export const operatorChannel: FastifyPluginAsync<OperatorChannelOptions> = async (app, { ctx, key }) => {
+  app.post('/journal', async (req, reply) => {
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !sameKey(req.headers['x-operator-key'], key)) {
+      return reply.status(403).send(fail('无权访问'))
+    }
+    await ctx.engine.followJournal()
+    return ok([], {}, 1, '已同步')
+  })
+}
