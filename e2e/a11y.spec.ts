@@ -9,6 +9,10 @@ import { bidThroughApi, createBidder, detailPath, logIn, shownPage, targetIn, ty
  * the text size.
  */
 
+// axe-core goes into the page as a script of the test's own and the large text setting as a style
+// sheet, both of which the pages' security policy refuses (hardening.spec.ts checks the policy).
+test.use({ bypassCSP: true })
+
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 

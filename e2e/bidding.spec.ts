@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { changeNumMoneyToChinese } from '../client/common/util'
 import type { Ui } from '../client/platform'
-import { createBidder, detailPath, logIn, operator, shownPage, targetIn, type DemoBidder } from './demo'
+import { createBidder, detailPath, logIn, operator, shownPage, targetIn, waitingTarget, type DemoBidder } from './demo'
 
 const noUi = { modal: () => undefined } as unknown as Ui
 const detail = (page: Page) => shownPage(page, 'pages/lots/detail')
@@ -134,9 +134,8 @@ test('sealed bids stay hidden from every other bidder until the end, on screen a
 })
 
 test('a target waiting for the auctioneer closes registration and offers the next running target', async ({ page, request }) => {
-  // The demo's auctioneer decides a waiting target within 20 s, and running ones end every so often.
-  test.setTimeout(120_000)
-  const t = await targetIn(request, 6, undefined, 100_000)
+  test.setTimeout(60_000)
+  const t = await waitingTarget(request)
   const bidder = await createBidder(request, { enrol: 'none' })
   await logIn(page, bidder)
   await page.goto(detailPath(t))

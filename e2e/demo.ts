@@ -94,3 +94,25 @@ export async function bidThroughApi(request: APIRequestContext, t: ListedTarget,
   }
   throw new Error('outbid eight times in a row')
 }
+
+/**
+ * A target waiting for the auctioneer (state 6) that the journey makes itself: an upcoming sealed
+ * target (no bid moves its end) starts at once, takes one bid and closes a few seconds later; the
+ * demo's auctioneer decides it 10 to 20 s after that.
+ */
+export async function waitingTarget(request: APIRequestContext): Promise<ListedTarget> {
+  const upcoming = (await allTargets(request)).filter((t) => t.state === 0)
+  const t = upcoming.find((u) => u.targets_type === 2) ?? upcoming.find((u) => u.targets_type !== 1) ?? upcoming[upcoming.length - 1]
+  expect(t, 'an upcoming target').toBeDefined()
+  await operator(request, { action: 'schedule', target_id: t.id, starts_in: 1, free_seconds: 4, limit_seconds: 0 })
+  const bidder = await createBidder(request, { target_id: t.id })
+  await expect(async () => expect((await stateOf(request, t)).state).toBe(1)).toPass({ timeout: 10_000 })
+  await bidThroughApi(request, t, bidder)
+  await expect(async () => expect((await stateOf(request, t)).state).toBe(6)).toPass({ timeout: 15_000 })
+  return { ...t, state: 6 }
+}
+
+async function stateOf(request: APIRequestContext, t: ListedTarget): Promise<{ state: number }> {
+  const res = await request.get(`/live/getTargetinfo?target_id=${t.id}&auction_id=${t.auction_id}`)
+  return (await res.json()) as { state: number }
+}

@@ -20,7 +20,7 @@ test('the home page shows banners, menu, notice line and the latest targets with
   const first = ((await (await answer).json()) as { data: ListedRecord[] }).data[0]
 
   const home = page.locator(HOME)
-  await expect(home.locator('.home-header input')).toHaveAttribute('placeholder', '搜索')
+  await expect(home.getByRole('button', { name: '搜索标的' })).toHaveText('搜索')
   await expectLoaded(home.locator('.home-logo'))
 
   const slides = home.locator('.home-swipe .van-swipe-item img')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api, createTestServer, insertAuction, insertTarget, live, placeBid, type TestServer } from '../auction/testing'
+import { admitBidder, advance, api, createTestServer, insertAuction, insertTarget, live, placeBid, type TestServer } from '../auction/testing'
 
 let s: TestServer
 let auction: number
@@ -98,5 +98,30 @@ describe('GET /dev/codes', () => {
     const plain = await createTestServer()
     expect((await plain.app.inject({ method: 'GET', url: '/dev/codes?to=13912345678' })).statusCode).toBe(404)
     await plain.close()
+  })
+})
+
+describe('POST /dev/operator schedule', () => {
+  const schedule = async (payload: Record<string, unknown>) =>
+    (await s.app.inject({ method: 'POST', url: '/dev/operator', payload: { action: 'schedule', ...payload } })).json() as { code: number; msg: string }
+  const stateOf = async (id: number) =>
+    (await s.db.selectFrom('targets').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state
+
+  it('moves an upcoming target to start, bid and wait for the auctioneer within seconds', async () => {
+    const upcoming = await insertTarget(s.db, auction, s.nowSec(), { startsIn: 86_400 })
+    expect(await schedule({ target_id: upcoming, starts_in: 1, free_seconds: 2, limit_seconds: 2 })).toMatchObject({ code: 1 })
+    await advance(s, 1500)
+    expect(await stateOf(upcoming)).toBe(1)
+    const bidder = await admitBidder(s, upcoming)
+    expect(await placeBid(s, auction, upcoming, bidder, '1000.00')).toMatchObject({ msg: '出价成功' })
+    await advance(s, 4000)
+    expect(await stateOf(upcoming)).toBe(6)
+  })
+
+  it.each([
+    ['a running target', () => target, {}, '只能调整未开始标的的时间'],
+    ['a time out of range', () => target, { starts_in: -1 }, '参数 starts_in 有误'],
+  ])('refuses %s', async (_n, id, extra, msg) => {
+    expect(await schedule({ target_id: id(), ...extra })).toMatchObject({ code: 0, msg })
   })
 })
