@@ -13,6 +13,8 @@ export interface CannonJob {
   seconds: number
   /** Paths sent in turn; "RAND" becomes a fresh fraction and "FRESH" a new 64-hex token per request. */
   paths: string[]
+  /** A JSON body to post to every path instead of getting it. */
+  body?: string
 }
 
 export interface CannonResult {
@@ -21,6 +23,8 @@ export interface CannonResult {
   p50: number
   p99: number
   failures: number
+  /** Answers with a status other than 2xx (refusals such as 429 among them). */
+  refused: number
 }
 
 serveJob<CannonJob, CannonResult>(async (job) => {
@@ -29,7 +33,7 @@ serveJob<CannonJob, CannonResult>(async (job) => {
   const r = await autocannon({
     url: `http://127.0.0.1:${job.port}`, connections: job.connections, duration: job.seconds, timeout: 10,
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: next() }) }],
+    requests: [{ method: job.body === undefined ? 'GET' : 'POST', body: job.body, setupRequest: (req) => ({ ...req, path: next() }) }],
   })
-  return { requests: r['2xx'], seconds: r.duration, p50: r.latency.p50, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx }
+  return { requests: r['2xx'], seconds: r.duration, p50: r.latency.p50, p99: r.latency.p99, failures: r.errors + r.timeouts + r.non2xx, refused: r.non2xx }
 })

@@ -38,6 +38,7 @@ async function main(): Promise<number> {
     ['poll', '1. Poll capacity', async () => (await import('./poll')).pollBench(ctx)],
     ['bids', '2. Bid throughput', async () => (await import('./bids')).bidsBench(ctx)],
     ['propagation', '3. Bid propagation', async () => (await import('./propagation')).propagationBench(ctx)],
+    ['flood', '6. A flood from one client', async () => (await import('./flood')).floodBench(ctx)],
   ]
   if (ctx.runs('app') || ctx.runs('detail')) {
     parts.push(['app', '4. App load and 5. Detail page (Chromium)', async () => (await import('./browser')).browserBench(ctx, { app: ctx.runs('app'), detail: ctx.runs('detail') })])

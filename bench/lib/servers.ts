@@ -23,6 +23,8 @@ export interface PlatformOptions {
   fixture?: FixtureSize
   /** SQLite's synchronous setting, instead of the one the server opens its database with. */
   synchronous?: 'NORMAL' | 'FULL'
+  /** The request limits of the settings, instead of lifted ones. */
+  realLimits?: boolean
 }
 
 /**
@@ -107,7 +109,7 @@ const LIFTED_LIMITS = {
 /** The platform server on a fresh demo database in a folder of the run. */
 export function startPlatform(ctx: BenchContext, name: string, options: PlatformOptions = {}): Promise<RunningServer> {
   return startChild(ctx, name, 'bench/servers/platform.ts', {
-    ...LIFTED_LIMITS,
+    ...(options.realLimits ? {} : LIFTED_LIMITS),
     DATA_DIR: ctx.tmp(`data-${name}`),
     APP_DIR: options.appDir ?? '',
     DATABASE_URL: '',

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandle
 import type { ServerSettings } from '../settings'
 import { beijingDate } from '../time-text'
 import { tokenOf } from './auth'
+import { fail } from './reply'
 
 /**
  * The groups of requests limited per client address and minute: what sends a code (SMS and e-mail
@@ -89,11 +90,17 @@ export interface Limits {
   uploads: ByteQuota
 }
 
-async function enforce(check: Check, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+/** The refusal's body, the same for every request: made once. */
+const REFUSAL = JSON.stringify(fail(TOO_MANY))
+
+/**
+ * Lets the request on, or answers the refusal at once. A flood is mostly refusals, so a refusal
+ * costs as little as an answer can: no error thrown (its stack), no error handler, a body made once.
+ */
+async function enforce(check: Check, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const r = await check(req)
-  if (r.isAllowed || !r.isExceeded) return
-  reply.header('retry-after', r.ttlInSeconds)
-  throw tooManyRequests()
+  if (r.isAllowed || !r.isExceeded) return undefined
+  return reply.status(429).header('retry-after', r.ttlInSeconds).type('application/json; charset=utf-8').send(REFUSAL)
 }
 
 /**
@@ -122,11 +129,12 @@ export function createLimits(app: FastifyInstance, settings: ServerSettings): Li
       // The address is counted before the body is read, so a flood costs no parsing; the token
       // travels in the body of some requests, so it is counted once the body is there.
       const hooks: ReturnType<Limits['route']> = {
+        // A hook that answers returns the reply, so that the request goes no further.
         onRequest: async (req, reply) => enforce(address, req, reply),
       }
       if (token) {
         hooks.preValidation = async (req, reply) => {
-          if (tokenOf(req, 'either') !== '') await enforce(token, req, reply)
+          return tokenOf(req, 'either') !== '' ? enforce(token, req, reply) : undefined
         }
       }
       routeHooks.set(group, hooks)
