@@ -1,7 +1,8 @@
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { ServerContext } from '../context'
 import { done, refused, type Outcome } from '../outcome'
+import { sameSecret } from '../same-secret'
 import type { CodeChannel, CodePurpose } from './code-sender'
 
 /** A code is good for five minutes. */
@@ -77,12 +78,6 @@ export async function issueCode(ctx: ServerContext, req: CodeRequest): Promise<O
   return done(req.channel === 'sms' ? '验证码已发送' : '验证码已发送至您的邮箱')
 }
 
-function sameCode(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
 /**
  * Uses up a code the user typed: the latest live code of the recipient for this purpose must equal
  * it. A wrong entry counts against the code; a right one is marked used in the same conditional
@@ -97,7 +92,7 @@ export async function useCode(ctx: ServerContext, recipient: string, purpose: Co
     .where('used_at', 'is', null).where('expires_at', '>', now).where('attempts', '<', MAX_ATTEMPTS)
     .orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (!live) return refused(CODE_GONE)
-  if (!sameCode(live.code, entry)) {
+  if (!sameSecret(entry, live.code)) {
     await db.updateTable('verification_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', live.id).execute()
     return refused(CODE_WRONG)
   }

@@ -1,7 +1,7 @@
-import { timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { fieldsOf, FieldError, intField, optionalId, requiredId, textField, type Fields } from '../fields'
 import { isLoopbackAddress, isLoopbackHost } from '../loopback'
+import { sameSecret } from '../same-secret'
 import { isAccountAction, runAccountAction } from '../accounts/review'
 import { isOperatorAction, runOperatorAction, type OperatorAction } from '../auction/operator'
 import { createBidderAccount, type DemoBidder } from '../demo/accounts'
@@ -40,15 +40,6 @@ interface CreatedBidder extends DemoBidder {
   user_code?: string
 }
 
-/** The demo key sent with a request matches the one set (compared in constant time). */
-function sentKey(req: FastifyRequest, key: string): boolean {
-  const sent = req.headers['x-dev-token']
-  if (key === '' || typeof sent !== 'string') return false
-  const a = Buffer.from(sent)
-  const b = Buffer.from(key)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
 /**
  * Whether a request may use the demo routes: one from this machine (the connection and, behind a
  * trusted proxy, the client it names) to a loopback name, or one that carries the `DEV_TOKEN`
@@ -56,7 +47,7 @@ function sentKey(req: FastifyRequest, key: string): boolean {
  * its own host name), nor can another machine when the server listens on a LAN address.
  */
 export function mayUseDemoRoutes(req: FastifyRequest, devToken: string): boolean {
-  if (sentKey(req, devToken)) return true
+  if (sameSecret(req.headers['x-dev-token'], devToken)) return true
   return isLoopbackHost(req.headers.host) && isLoopbackAddress(req.socket.remoteAddress) && isLoopbackAddress(req.ip)
 }
 

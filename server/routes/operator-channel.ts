@@ -1,20 +1,13 @@
-import { timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerContext } from '../context'
 import { isLoopbackAddress } from '../loopback'
+import { sameSecret } from '../same-secret'
 import { fail, ok } from './reply'
 
 export interface OperatorChannelOptions {
   ctx: ServerContext
   /** The key the command line reads beside the lock of the data folder (data-lock.ts). */
   key: string
-}
-
-function sameKey(sent: unknown, key: string): boolean {
-  if (typeof sent !== 'string') return false
-  const a = Buffer.from(sent)
-  const b = Buffer.from(key)
-  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 /**
@@ -25,7 +18,7 @@ function sameKey(sent: unknown, key: string): boolean {
  */
 export const operatorChannel: FastifyPluginAsync<OperatorChannelOptions> = async (app, { ctx, key }) => {
   app.post('/journal', async (req, reply) => {
-    if (!isLoopbackAddress(req.socket.remoteAddress) || !sameKey(req.headers['x-operator-key'], key)) {
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !sameSecret(req.headers['x-operator-key'], key)) {
       return reply.status(403).send(fail('无权访问'))
     }
     await ctx.engine.followJournal()
