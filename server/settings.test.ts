@@ -8,6 +8,9 @@ describe('settings from the environment', () => {
     ['demo mode with a reading service', { DEMO: '1', DOCUMENT_READER: 'http' }, { documentReader: 'http' }],
     ['demo mode with the providers', { DEMO: '1', IDENTITY_VERIFIER: 'provider' }, { identityVerifier: 'provider' }],
     ['limits of its own', { RATE_LIMIT_CODES: '3', CODE_DAILY_LIMIT: '5' }, { rateLimitCodes: 3, codeDailyLimit: 5 }],
+    ['folders relative to where it starts', { APP_DIR: 'build/app', DATA_DIR: 'var' }, { appDir: '/srv/varosta/build/app', dataDir: '/srv/varosta/var' }],
+    ['no app to serve', { APP_DIR: '' }, { appDir: '' }],
+    ['the built app by default', {}, { appDir: '/srv/varosta/dist/client' }],
     ['words it does not know', { DOCUMENT_READER: 'ocr', IDENTITY_VERIFIER: '', RATE_LIMIT_LOGINS: '-1' }, { documentReader: 'none', identityVerifier: 'provider', rateLimitLogins: 20 }],
   ])('for %s', (_n, env, expected) => {
     expect(settingsFromEnv(env, '/srv/varosta')).toMatchObject(expected)

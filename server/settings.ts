@@ -118,7 +118,8 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     demo,
-    appDir: env.APP_DIR ?? resolve(root, 'dist/client'),
+    // Empty: no app served; a relative folder is read from where the server starts, as DATA_DIR is.
+    appDir: env.APP_DIR === '' ? '' : resolve(root, env.APP_DIR ?? 'dist/client'),
     uploadLimit: Number(env.UPLOAD_LIMIT) || 5 * 1024 * 1024,
     corsOrigins: (env.CORS_ORIGINS || 'capacitor://localhost,https://localhost,http://localhost,ionic://localhost')
       .split(',').map((s) => s.trim()).filter(Boolean),
