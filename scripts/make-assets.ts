@@ -4,14 +4,19 @@
  *
  *   client/static/img/**        tab icons, placeholders, login and My-page pictures, bid_sound.mp3
  *   server/files/public/**      logos, the default notice picture, the auction-flow steps
- *   server/seed/pictures/**     goods photos, carousel banners, menu icons, news and investment pictures
+ *   server/seed/pictures/**     goods photos, carousel banners, menu icons, news and investment pictures,
+ *                               and beside each goods photo and banner its WebP variants at the sizes
+ *                               the app shows them ("steel-coil-1.w240.webp", server/files/picture-variants)
  *
  * Run with `npm run assets` (node --import tsx scripts/make-assets.ts). Everything is drawn as SVG
  * and rendered by sharp; randomness comes from a generator seeded with each file's name, so a run
  * gives the same files on any machine and needs no network. The MP3 needs Debian's `lame`; without
  * it the script says so and leaves the committed sound alone.
  */
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { makeVariants, variantName } from '../server/files/picture-variants'
 import * as app from './assets/app-pictures'
 import { MENU_ICONS, menuIcon } from './assets/menu-icons'
 import * as platform from './assets/platform-pictures'
@@ -114,16 +119,26 @@ async function platformPictures(out: AssetWriter): Promise<void> {
   await out.png(`${PUBLIC}/static/img/lc/lt.png`, platform.messagesButton(), { palette: true })
 }
 
-async function seedPictures(out: AssetWriter): Promise<void> {
+/** The WebP variants of a picture already written, as the server makes them for an upload. */
+async function variantsOf(out: AssetWriter, root: string, file: string): Promise<void> {
+  for (const { width, data } of await makeVariants(await readFile(join(root, file)))) {
+    const name = variantName(file, width)
+    if (name) await out.raw(name, data)
+  }
+}
+
+async function seedPictures(out: AssetWriter, root: string): Promise<void> {
   for (const [stem, count, draw] of GOODS) {
     for (let k = 1; k <= count; k++) {
-      const file = `${stem}-${k}.jpg`
-      await out.jpeg(`${SEED}/${file}`, draw(createRng(file), k - 1), { maxBytes: PHOTO_MAX_BYTES })
+      const file = `${SEED}/${stem}-${k}.jpg`
+      await out.jpeg(file, draw(createRng(`${stem}-${k}.jpg`), k - 1), { maxBytes: PHOTO_MAX_BYTES })
+      await variantsOf(out, root, file)
     }
   }
   for (let k = 1; k <= 4; k++) {
-    const file = `banner-${k}.jpg`
-    await out.jpeg(`${SEED}/${file}`, bannerPicture(createRng(file), k - 1), { maxBytes: PHOTO_MAX_BYTES })
+    const file = `${SEED}/banner-${k}.jpg`
+    await out.jpeg(file, bannerPicture(createRng(`banner-${k}.jpg`), k - 1), { maxBytes: PHOTO_MAX_BYTES })
+    await variantsOf(out, root, file)
   }
   for (const name of Object.keys(MENU_ICONS)) {
     await out.png(`${SEED}/menu-${name}.png`, menuIcon(name), { palette: true })
@@ -148,7 +163,7 @@ async function main(): Promise<void> {
   await appPictures(out)
   await bidSound(out)
   await platformPictures(out)
-  await seedPictures(out)
+  await seedPictures(out, root)
   printReport(out)
 }
 

@@ -1,6 +1,7 @@
 import { copyFile, mkdir } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { VARIANT_WIDTHS, variantName } from '../files/picture-variants'
 
 /** The demo picture set, generated beside this file. */
 export const PICTURES_DIR = resolve(import.meta.dirname, 'pictures')
@@ -10,10 +11,17 @@ export function demoPicture(name: string): string {
   return `/uploads/demo/${name}`
 }
 
+/** A demo picture's file and its WebP variants (made with the set by `npm run assets`). */
+function filesOf(name: string): string[] {
+  const variants = Object.values(VARIANT_WIDTHS).map((w) => variantName(name, w))
+  return [name, ...variants.filter((v): v is string => v !== null)]
+}
+
 /**
- * Copies the named demo pictures into `<dataDir>/uploads/demo/`, where the image base serves them.
- * A picture that is not there (yet) is left out; its path stays in the data, so it appears once the
- * file is added. Answers the names that were copied.
+ * Copies the named demo pictures, with their variants, into `<dataDir>/uploads/demo/`, where the
+ * image base serves them. A picture that is not there (yet) is left out; its path stays in the data,
+ * so it appears once the file is added. A missing variant is left out too: the app shows the
+ * original in its place. Answers the names of the pictures that were copied.
  */
 export async function copyDemoPictures(dataDir: string, names: Iterable<string>, from = PICTURES_DIR): Promise<string[]> {
   if (!dataDir) return []
@@ -21,9 +29,10 @@ export async function copyDemoPictures(dataDir: string, names: Iterable<string>,
   await mkdir(target, { recursive: true })
   const copied: string[] = []
   for (const name of new Set(names)) {
-    const source = join(from, name)
-    if (!existsSync(source)) continue
-    await copyFile(source, join(target, name))
+    if (!existsSync(join(from, name))) continue
+    for (const file of filesOf(name)) {
+      if (existsSync(join(from, file))) await copyFile(join(from, file), join(target, file))
+    }
     copied.push(name)
   }
   return copied

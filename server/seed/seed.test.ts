@@ -1,6 +1,7 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../accounts/passwords'
 import { issueToken } from '../accounts/tokens'
@@ -8,9 +9,11 @@ import { buildServer } from '../app'
 import { ManualClock } from '../clock'
 import type { OpenedDatabase } from '../db'
 import { openTestDatabase } from '../db/testing'
+import { VARIANT_WIDTHS, variantName } from '../files/picture-variants'
 import { testSettings } from '../settings'
+import { AUCTIONS } from './auctions-data'
 import { DEMO_PASSWORD } from './people'
-import { copyDemoPictures } from './pictures'
+import { PICTURES_DIR, copyDemoPictures } from './pictures'
 import { demoPictureNames, seedDemoData } from './index'
 
 const clock = new ManualClock()
@@ -202,6 +205,41 @@ describe('copyDemoPictures', () => {
     expect(copied).toEqual(['banner-1.jpg'])
     expect(readdirSync(join(dataDir, 'uploads', 'demo'))).toEqual(['banner-1.jpg'])
     rmSync(from, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('copies a picture with the variants it has', async () => {
+    const from = mkdtempSync(join(tmpdir(), 'varosta-pictures-'))
+    const dataDir = mkdtempSync(join(tmpdir(), 'varosta-data-'))
+    writeFileSync(join(from, 'banner-1.jpg'), 'x')
+    writeFileSync(join(from, 'banner-1.w240.webp'), 'y')
+    writeFileSync(join(from, 'banner-2.w240.webp'), 'z')
+    expect(await copyDemoPictures(dataDir, ['banner-1.jpg', 'banner-2.jpg'], from)).toEqual(['banner-1.jpg'])
+    expect(readdirSync(join(dataDir, 'uploads', 'demo')).sort()).toEqual(['banner-1.jpg', 'banner-1.w240.webp'])
+    rmSync(from, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  // The pictures the cards, the detail carousel and the home banners show.
+  const shown = [...new Set([
+    ...AUCTIONS.flatMap((a) => [a.noticeThumbnail, ...a.targets.flatMap((t) => t.pictures)]).filter((n) => n !== ''),
+    'banner-1.jpg', 'banner-2.jpg', 'banner-3.jpg', 'banner-4.jpg',
+  ])]
+
+  it('gives every goods photo and banner of the demo data its WebP variants, the original kept', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'varosta-data-'))
+    await copyDemoPictures(dataDir, demoPictureNames())
+    const served = join(dataDir, 'uploads', 'demo')
+    for (const name of shown) {
+      expect(readFileSync(join(served, name)), name).toEqual(readFileSync(join(PICTURES_DIR, name)))
+      const original = await sharp(join(served, name)).metadata()
+      for (const width of Object.values(VARIANT_WIDTHS)) {
+        const variant = await sharp(join(served, variantName(name, width) ?? '')).metadata()
+        const expected = Math.min(width, original.width)
+        expect([variant.format, variant.width, variant.height], `${name} at ${width}`)
+          .toEqual(['webp', expected, Math.round((original.height * expected) / original.width)])
+      }
+    }
     rmSync(dataDir, { recursive: true, force: true })
   })
 

@@ -1,7 +1,10 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { MAX_VARIANT_PIXELS, VARIANT_WIDTHS, variantName } from '../../files/picture-variants'
+import { blackPng, testJpeg } from '../../files/test-pictures'
 import { fixtureServer, type FixtureServer } from '../../seed/fixture'
 import { sizeText } from './files'
 
@@ -76,5 +79,56 @@ describe('upload', () => {
 
   it('writes the size limit as the user reads it', () => {
     expect([sizeText(5 * 1024 * 1024), sizeText(1.5 * 1024 * 1024), sizeText(500 * 1024)]).toEqual(['5MB', '1.5MB', '500KB'])
+  })
+})
+
+describe('the variants of an upload', () => {
+  const widths = Object.values(VARIANT_WIDTHS)
+  const variantsOn = (dir: string, url: string) => widths.map((w) => join(dir, variantName(url, w) ?? '')).filter(existsSync)
+
+  /** Uploads one picture to a server of its own, then closes it: closing waits for the variants. */
+  async function uploadAlone(content: Buffer) {
+    const dir = mkdtempSync(join(tmpdir(), 'varosta-variants-'))
+    const server = await fixtureServer({ dataDir: dir, uploadLimit: 1024 * 1024 })
+    const res = await server.app.inject({ method: 'POST', url: '/api/upload', ...multipart([{ name: 'file', filename: 'p.jpg', content }]) })
+    await server.close()
+    return { dir, body: res.json(), cleanUp: () => rmSync(dir, { recursive: true, force: true }) }
+  }
+
+  it('makes the WebP variants beside the stored picture and keeps it as it came', async () => {
+    const photo = await testJpeg(1600, 1200)
+    const { dir, body, cleanUp } = await uploadAlone(photo)
+    expect(body).toMatchObject({ code: 1, msg: '上传成功', url: expect.stringMatching(/^\/uploads\/202601\/[0-9a-f]{32}\.jpg$/) })
+    expect(readFileSync(join(dir, body.url))).toEqual(photo)
+    const made = await Promise.all(variantsOn(dir, body.url).map(async (f) => {
+      const m = await sharp(f).metadata()
+      return [m.format, m.width, m.height]
+    }))
+    expect(made).toEqual([['webp', 240, 180], ['webp', 780, 585]])
+    cleanUp()
+  })
+
+  it.each([
+    ['a broken JPEG', async () => (await testJpeg(800, 600)).subarray(0, 400)],
+    ['a PNG past the pixel limit', () => blackPng(10_000, MAX_VARIANT_PIXELS / 10_000 + 1)],
+  ])('answers %s as before and leaves it without variants', async (_t, content) => {
+    const bytes = await content()
+    const { dir, body, cleanUp } = await uploadAlone(bytes)
+    expect(body).toMatchObject({ code: 1, url: expect.stringMatching(/^\/uploads\/202601\/[0-9a-f]{32}\.(jpg|png)$/) })
+    expect(readFileSync(join(dir, body.url))).toEqual(bytes)
+    expect(variantsOn(dir, body.url)).toEqual([])
+    cleanUp()
+  })
+
+  it('serves a variant as WebP once it is made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varosta-variants-'))
+    const server = await fixtureServer({ dataDir: dir, uploadLimit: 1024 * 1024 })
+    const res = await server.app.inject({ method: 'POST', url: '/api/upload', ...multipart([{ name: 'file', filename: 'p.jpg', content: await testJpeg(640, 480) }]) })
+    const path = variantName(res.json<{ url: string }>().url, VARIANT_WIDTHS.thumbnail) ?? ''
+    await vi.waitFor(() => expect(existsSync(join(dir, path))).toBe(true))
+    const served = await server.app.inject({ method: 'GET', url: path })
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp'])
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })

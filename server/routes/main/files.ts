@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { ID_CARD_MEMBERS, LICENCE_MEMBERS } from '../../files/document-reader'
 import { detectImageType } from '../../files/image-type'
+import { createVariantQueue } from '../../files/picture-variants'
 import { readDocument, type DocumentKind } from '../../files/readings'
 import { storeUpload } from '../../files/store-upload'
 import { uploadPathOf } from '../../files/stored-picture'
@@ -19,12 +20,17 @@ export function sizeText(bytes: number): string {
 
 /**
  * "upload": one picture in the multipart part "file", answered with its path under the image base in
- * `url`. Only pictures are kept (checked by their bytes), up to the configured size. The document
+ * `url`. Only pictures are kept (checked by their bytes), up to the configured size; a JPEG, PNG or WebP
+ * then gets its WebP variants at the sizes the app shows (`files/picture-variants`). The document
  * readings read such an uploaded picture as an ID card or a business licence.
  */
 export default routeGroup((app, ctx) => {
   const { settings } = ctx
   const tooLarge = `图片大小不能超过${sizeText(settings.uploadLimit)}`
+  // The sized WebP copies are made after the answer; closing the server waits for them.
+  const variants = createVariantQueue((file, error) =>
+    ctx.log.warn({ file, err: error instanceof Error ? error.message : String(error) }, 'picture variants not made'))
+  app.addHook('onClose', () => variants.idle())
 
   // Counted per client address and minute, and in bytes per address and day: a stranger may upload
   // (the forms before a login take pictures), but not fill the disk. A declared length past what is
@@ -56,6 +62,7 @@ export default routeGroup((app, ctx) => {
     const type = await detectImageType(bytes)
     if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
     const url = await storeUpload(join(settings.dataDir, 'uploads'), bytes, type, ctx.nowSec())
+    variants.add(join(settings.dataDir, url))
     return { ...ok({ url }, {}, 1, '上传成功'), url }
   })
 

@@ -1,0 +1,111 @@
+import { readFile, rename, writeFile } from 'node:fs/promises'
+import sharp from 'sharp'
+
+/**
+ * The widths the app shows pictures at, twice over for a phone's pixel density: a target card's
+ * thumbnail is 120 px wide, the detail page's carousel and the home banners span a 390 px screen.
+ * Each stored picture gets one WebP beside it per width, never wider than the picture itself.
+ */
+export const VARIANT_WIDTHS = { thumbnail: 240, wide: 780 } as const
+
+export type VariantWidth = (typeof VARIANT_WIDTHS)[keyof typeof VARIANT_WIDTHS]
+
+/**
+ * Pictures above this many pixels (a 48-megapixel photo is 8000 x 6000) get no variants: their header
+ * is read, their pixels are not, so a small file that claims a huge picture cannot fill the memory.
+ */
+export const MAX_VARIANT_PIXELS = 50_000_000
+
+/** Pictures that get variants; a GIF may move, so it is shown as it is. */
+const HAS_VARIANTS = /\.(?:jpe?g|png|webp)$/i
+const IS_VARIANT = /\.w\d+\.webp$/i
+
+/**
+ * The name of a picture's variant at `width`: "a/b.jpg" → "a/b.w240.webp". The app derives the same
+ * name from the address it is sent, so answers and stored data name the original only. Null for a
+ * picture that gets no variants (a GIF, a variant itself).
+ */
+export function variantName(name: string, width: number): string | null {
+  return hasVariants(name) ? nameAt(name, width) : null
+}
+
+function nameAt(name: string, width: number): string {
+  return name.replace(HAS_VARIANTS, `.w${width}.webp`)
+}
+
+/** Whether a picture of this name gets variants. */
+export function hasVariants(name: string): boolean {
+  return HAS_VARIANTS.test(name) && !IS_VARIANT.test(name)
+}
+
+export interface Variant {
+  width: VariantWidth
+  data: Buffer
+}
+
+/**
+ * The WebP variants of a picture, turned upright by its EXIF orientation and without its metadata
+ * (the place a phone photo was taken stays in the original only). Rejects a picture sharp cannot
+ * decode, or one past `MAX_VARIANT_PIXELS`.
+ */
+export async function makeVariants(bytes: Uint8Array): Promise<Variant[]> {
+  const image = sharp(bytes, { limitInputPixels: MAX_VARIANT_PIXELS, autoOrient: true, failOn: 'error' })
+  const variants: Variant[] = []
+  for (const width of Object.values(VARIANT_WIDTHS)) {
+    const data = await image.clone().resize({ width, withoutEnlargement: true }).webp({ quality: 75 }).toBuffer()
+    variants.push({ width, data })
+  }
+  return variants
+}
+
+/**
+ * Writes the variants of the picture stored at `file` beside it; answers the files written. Each is
+ * written under a passing name and then renamed, so the image base never serves half a variant.
+ */
+export async function writeVariants(file: string): Promise<string[]> {
+  if (!hasVariants(file)) return []
+  const written: string[] = []
+  for (const { width, data } of await makeVariants(await readFile(file))) {
+    const target = nameAt(file, width)
+    await writeFile(`${target}.part`, data)
+    await rename(`${target}.part`, target)
+    written.push(target)
+  }
+  return written
+}
+
+export interface VariantQueue {
+  /** Makes the variants of a stored picture later; false when too many wait already. */
+  add(file: string): boolean
+  /** Settles when every picture added so far has its variants, or has failed to get them. */
+  idle(): Promise<void>
+}
+
+/**
+ * Makes variants one picture at a time, after the upload has been answered: a picture that fails
+ * (it passed the format check by its first bytes but is broken, or it is too large) stays without
+ * variants and the app shows the original. At most `maxWaiting` pictures wait (by file name; their
+ * bytes are read when their turn comes); past that an upload gets no variants, so a burst of uploads
+ * cannot pile up work.
+ */
+export function createVariantQueue(onError: (file: string, error: unknown) => void, maxWaiting = 32): VariantQueue {
+  let waiting = 0
+  let last: Promise<void> = Promise.resolve()
+  return {
+    add(file) {
+      if (waiting >= maxWaiting) return false
+      waiting++
+      last = last.then(async () => {
+        try {
+          await writeVariants(file)
+        } catch (error) {
+          onError(file, error)
+        } finally {
+          waiting--
+        }
+      })
+      return true
+    },
+    idle: () => last,
+  }
+}
