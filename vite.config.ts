@@ -1,7 +1,11 @@
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
+import { FIRST_READ, FIRST_READ_GLOBAL, firstReadQuery, readKey } from './client/app/first-read-data'
+import { entryPagePath } from './client/app/registry'
+import { settingsFromEnv } from './client/app/settings'
 import { NATIVE_MODE, nativeBuildError, nativeBuildProblems } from './scripts/native-build-settings.js'
 
 const clientRoot = resolve(import.meta.dirname, 'client')
@@ -43,6 +47,132 @@ function packagedStatic(): Plugin {
   }
 }
 
+/** The files worth compressing, and the size below which a compressed copy saves nothing. */
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt)$/
+const COMPRESS_FROM_BYTES = 1024
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name)
+    return entry.isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/**
+ * A brotli and a gzip copy beside every compressible file of the web build, at their highest levels,
+ * for the server to send as they are. The shells read their files from the phone: no copies there.
+ */
+function precompressed(): Plugin {
+  let outDir = webOutDir
+  return {
+    name: 'precompressed',
+    apply: (_config, env) => env.command === 'build' && env.mode !== NATIVE_MODE,
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const data = readFileSync(file)
+          if (data.length < COMPRESS_FROM_BYTES) continue
+          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }))
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+/** The small script that sends the entry page's first read from index.html, before the app's code has come. */
+function firstReadScript(apiBase: string | null): string {
+  const query = firstReadQuery()
+  const base = apiBase ? JSON.stringify(apiBase) : `location.origin + '/api/'`
+  return `(function () {
+  if (${JSON.stringify(FIRST_READ.pages)}.indexOf(location.pathname) < 0 || typeof fetch !== 'function') return;
+  var url = ${base} + ${JSON.stringify(`${FIRST_READ.path}?rand=`)} + Math.random() + ${JSON.stringify(`&${query}`)};
+  window[${JSON.stringify(FIRST_READ_GLOBAL)}] = {
+    key: ${JSON.stringify(readKey(FIRST_READ.path, query))},
+    answer: fetch(url, { headers: { Accept: 'application/json' } }).then(function (res) {
+      return res.text().then(function (body) { return { status: res.status, body: body } });
+    }).catch(function () { return null })
+  };
+})();
+`
+}
+
+function chunkOf(bundle: Rolldown.OutputBundle, moduleSuffix: string): Rolldown.OutputChunk | undefined {
+  return Object.values(bundle).find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && !!f.facadeModuleId?.endsWith(moduleSuffix))
+}
+
+/**
+ * The entry page starts its work from index.html, beside the entry: the code of its view (and what
+ * that imports) is preloaded, its style too, and a script sends its first read (the transport takes
+ * the answer when the page asks). A policy of script-src 'self' allows the script: it is a file.
+ */
+function entryPageEarly(apiBase: string | null): Plugin {
+  return {
+    name: 'entry-page-early',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'asset', name: 'first-read.js', source: firstReadScript(apiBase) })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return []
+        const script = Object.values(bundle).find((f) => f.type === 'asset' && f.names.includes('first-read.js'))
+        const tags: HtmlTagDescriptor[] = script
+          ? [{ tag: 'script', attrs: { src: `/${script.fileName}`, defer: true }, injectTo: 'head-prepend' }]
+          : []
+        const view = chunkOf(bundle, `/client/${entryPagePath}.vue`)
+        if (!view) return tags
+        const files = new Set<string>()
+        const css = new Set<string>()
+        const visit = (chunk: Rolldown.OutputChunk) => {
+          if (chunk.isEntry || files.has(chunk.fileName)) return
+          files.add(chunk.fileName)
+          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
+          for (const name of chunk.imports) {
+            const next = bundle[name]
+            if (next?.type === 'chunk') visit(next)
+          }
+        }
+        visit(view)
+        for (const file of files) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' })
+        for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' })
+        return tags
+      },
+    },
+  }
+}
+
+/** The copy of the icon font on an outside server, which the policy's font-src 'self' refuses anyway. */
+const REMOTE_FONT_FALLBACK = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']woff["']\)/g
+const INLINE_FONT = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
+
+/**
+ * The icon font comes inlined in the components' style sheet, where it would hold up the first
+ * paint by the font's size: it is written as a file of its own, fetched once the icons are drawn.
+ */
+function fontsAsFiles(): Plugin {
+  return {
+    name: 'fonts-as-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        file.source = file.source.replace(INLINE_FONT, (_match, data: string) => {
+          const ref = this.emitFile({ type: 'asset', name: 'icons.woff2', source: Buffer.from(data, 'base64') })
+          return `url(/${this.getFileName(ref)})`
+        }).replace(REMOTE_FONT_FALLBACK, '')
+      }
+    },
+  }
+}
+
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/live', '/uploads', '/dev', '/static/index', '/static/img/lc']
 
@@ -52,10 +182,12 @@ export default defineConfig(({ mode }) => {
     const problems = nativeBuildProblems(loadEnv(mode, clientRoot, 'VITE_'))
     if (problems.length) throw nativeBuildError(problems)
   }
+  const env = loadEnv(mode, clientRoot, 'VITE_')
+  const apiBase = env.VITE_API_BASE ? settingsFromEnv(env, 'https://origin.invalid').url : null
   return {
     root: clientRoot,
     publicDir: false,
-    plugins: [vue(), packagedStatic()],
+    plugins: [vue(), packagedStatic(), fontsAsFiles(), entryPageEarly(apiBase), precompressed()],
     build: { outDir: mode === NATIVE_MODE ? nativeOutDir : webOutDir, emptyOutDir: true, chunkSizeWarningLimit: 1200 },
     server: {
       port: 5173,

@@ -1,13 +1,13 @@
 import { Capacitor } from '@capacitor/core'
-import { createApp as createVueApp } from 'vue'
+import { createApp as createVueApp, defineAsyncComponent } from 'vue'
 import App from './app/App.vue'
 import { connectBrowserHistory } from './app/browser'
 import { createApp } from './app/context'
+import { earlyReadsFrom } from './app/first-read'
 import { appContextKey } from './app/inject'
 import { settingsFromEnv } from './app/settings'
 import './app/theme.css'
 import CustomNavBar from './components/CustomNavBar.vue'
-import RichText from './components/RichText.vue'
 import type { Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 
@@ -19,11 +19,14 @@ async function platform(): Promise<{ platform: Platform; native: boolean }> {
 
 async function boot(): Promise<void> {
   const { platform: p, native } = await platform()
-  const ctx = createApp(p, settingsFromEnv(import.meta.env, window.location.origin))
+  const ctx = createApp(p, settingsFromEnv(import.meta.env, window.location.origin), {
+    earlyReads: earlyReadsFrom(window as unknown as Record<string, unknown>),
+  })
 
   const app = createVueApp(App)
   // Every page may use these two without declaring them.
-  app.component('RichText', RichText)
+  // Rich text brings the sanitiser, which the first view does not need: it loads with the first page that shows some.
+  app.component('RichText', defineAsyncComponent(() => import('./components/RichText.vue')))
   app.component('CustomNavBar', CustomNavBar)
   app.provide(appContextKey, ctx)
   app.mount('#app')

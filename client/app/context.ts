@@ -5,6 +5,7 @@ import { createTransport, type TransportDeps } from '../common/api/transport'
 import { LocalStore } from '../common/local-store'
 import { startLoginCheck } from '../common/login'
 import type { Platform } from '../platform'
+import type { EarlyReads } from './first-read'
 import type { AppContext, DeviceMetrics } from './app-context'
 import { Navigation } from './navigation'
 import type { PageDefinition } from './page'
@@ -21,6 +22,8 @@ export function customBarHeight(statusBar: number, platform: string): number {
 
 export interface CreateAppOptions {
   pages?: PageModules
+  /** Reads index.html sent before the app started, for the first view to take. */
+  earlyReads?: EarlyReads
 }
 
 /** Builds the app's context over a platform. */
@@ -30,6 +33,8 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
   const deps: TransportDeps = {
     http: platform.http, timers: platform.timers, ui: platform.ui, store, settings, random: platform.random,
   }
+  // Only the catalogue takes early reads; the direct requests always go out.
+  const apiDeps: TransportDeps = { ...deps, earlyReads: options.earlyReads }
   const sharedState = new Map<string, object>()
 
   const nav = new Navigation({
@@ -54,7 +59,7 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     social: platform.social,
     random: platform.random,
     store,
-    api: createApiClient(createTransport(deps)),
+    api: createApiClient(createTransport(apiDeps)),
     direct: createDirectClient(deps),
     nav,
     metrics: reactive<DeviceMetrics>({}),

@@ -49,6 +49,7 @@ describe('common/api/direct', () => {
     const req = app.backend.last('getFindPasswordCodeApp')
     expect(req.url).toBe(`${app.settings.url}getFindPasswordCodeApp?mobile=13800000000&code=&type=2`)
     expect(req.rand).toBeUndefined()
+    expect(req.headers).toEqual({ Accept: 'application/json' })
     expect(list[0]).toEqual({ ok: true, status: 200, body: { code: 200, message: '发送成功' } })
   })
 

@@ -58,8 +58,8 @@ function toResult<T>(result: HttpResult): DirectResult<T> {
 
 /** Builds the direct client. Unlike the catalogue it adds no "rand" and shows no indicator. */
 export function createDirectClient(deps: TransportDeps): DirectClient {
-  const headersFor = (options: DirectOptions | undefined, json: boolean): Record<string, string> => {
-    const headers = json ? jsonHeaders() : {}
+  const headersFor = (options: DirectOptions | undefined, method: 'GET' | 'POST' | null): Record<string, string> => {
+    const headers = method ? jsonHeaders(method) : {}
     if (options?.token) headers.token = getToken(deps.store)
     return headers
   }
@@ -74,7 +74,7 @@ export function createDirectClient(deps: TransportDeps): DirectClient {
     send({
       method: 'GET',
       url: query ? `${address}${separator}${query}` : address,
-      headers: headersFor(options, true),
+      headers: headersFor(options, 'GET'),
       timeoutMs: options?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     }, done)
   }
@@ -84,7 +84,7 @@ export function createDirectClient(deps: TransportDeps): DirectClient {
       send({
         method: 'POST',
         url: deps.settings.url + path,
-        headers: headersFor(options, true),
+        headers: headersFor(options, 'POST'),
         body: JSON.stringify(fields),
         timeoutMs: options?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       }, done)
@@ -101,7 +101,7 @@ export function createDirectClient(deps: TransportDeps): DirectClient {
         name: 'file',
         file,
         // The platform sets the multipart content type itself; a JSON content type would break it.
-        headers: headersFor(options, false),
+        headers: headersFor(options, null),
         fields: options?.fields,
         timeoutMs: options?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       }, (result) => done(toResult(result)))

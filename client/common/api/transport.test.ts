@@ -16,18 +16,22 @@ function setup(options: TestAppOptions = {}) {
 }
 
 describe('common/api/transport', () => {
+  const asksJson = { Accept: 'application/json' }
+  const sendsJson = { Accept: 'application/json', 'Content-Type': 'application/json' }
+
+  // A GET carries no content type: with one, a cross-origin shell would send a preflight first.
   it.each([
-    ['MainPost', 'main', 'POST', 60000],
-    ['MainGet', 'main', 'GET', 60000],
-    ['LiveGet', 'live', 'GET', 3000],
-    ['LiveGetFast', 'live', 'GET', 800],
-  ] as const)('%s goes to the %s base with %s and a %i ms time-out', (flavour, base, method, timeoutMs) => {
+    ['MainPost', 'main', 'POST', 60000, sendsJson],
+    ['MainGet', 'main', 'GET', 60000, asksJson],
+    ['LiveGet', 'live', 'GET', 3000, asksJson],
+    ['LiveGetFast', 'live', 'GET', 800, asksJson],
+  ] as const)('%s goes to the %s base with %s, a %i ms time-out and the headers %o', (flavour, base, method, timeoutMs, headers) => {
     const { app, send } = setup()
     send(flavour, 'info/priceLog')
     const req = app.backend.last('info/priceLog', base)
     expect(req.method).toBe(method)
     expect(req.timeoutMs).toBe(timeoutMs)
-    expect(req.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' })
+    expect(req.headers).toEqual(headers)
   })
 
   it('writes rand right after "?" and the GET fields after it in record order, encoded, empty values kept', () => {
@@ -68,9 +72,7 @@ describe('common/api/transport', () => {
   it.each(TokenHeaderPaths.map((p) => [p]))('sends the stored token in a header to "%s"', (path) => {
     const { app, send } = setup({ store: { token: 'tok-1' } })
     send('MainGet', path, { id: 1 })
-    expect(app.backend.last(path).headers).toEqual({
-      Accept: 'application/json', 'Content-Type': 'application/json', token: 'tok-1',
-    })
+    expect(app.backend.last(path).headers).toEqual({ ...asksJson, token: 'tok-1' })
   })
 
   it('sends an empty token header when nobody is logged in, whatever the flavour', () => {

@@ -1,5 +1,6 @@
+import { readKey, type EarlyReads } from '../../app/first-read'
 import type { Settings } from '../../app/settings'
-import type { Http, HttpRequest, Timers, Ui } from '../../platform'
+import type { Http, HttpRequest, HttpResult, Timers, Ui } from '../../platform'
 import type { LocalStore } from '../local-store'
 import { decimalText, getToken } from '../util'
 
@@ -15,6 +16,8 @@ export interface TransportDeps {
   store: LocalStore
   settings: Settings
   random: () => number
+  /** Reads sent before the app started (index.html's first read); taken once, then asked as usual. */
+  earlyReads?: EarlyReads
 }
 
 export interface Transport {
@@ -71,9 +74,12 @@ export function queryPairs(fields: Fields): string {
   return out
 }
 
-/** The headers every JSON request carries. */
-export function jsonHeaders(): Record<string, string> {
-  return { Accept: 'application/json', 'Content-Type': 'application/json' }
+/**
+ * The headers of a JSON request: every one asks for JSON, only one with a body says it sends JSON.
+ * A GET without a content type is a simple request, so a cross-origin shell sends no preflight for it.
+ */
+export function jsonHeaders(method: 'GET' | 'POST'): Record<string, string> {
+  return method === 'POST' ? { Accept: 'application/json', 'Content-Type': 'application/json' } : { Accept: 'application/json' }
 }
 
 /** The answer's JSON value, or its raw text when it is not JSON (an HTML error page, an empty body). */
@@ -102,7 +108,7 @@ export function createTransport(deps: TransportDeps): Transport {
   return {
     send(flavour, path, fields, callback, failed) {
       const rule = flavourRules[flavour]
-      const headers = jsonHeaders()
+      const headers = jsonHeaders(rule.method)
       // Read now, not when the page was built: a login or logout in between must show.
       if (TokenHeaderPaths.includes(path)) headers.token = getToken(deps.store)
       let url = `${deps.settings[rule.base]}${path}?rand=${decimalText(deps.random())}`
@@ -112,7 +118,7 @@ export function createTransport(deps: TransportDeps): Transport {
       const request: HttpRequest = { method: rule.method, url, headers, timeoutMs: rule.timeoutMs }
       if (body !== undefined) request.body = body
 
-      deps.http.request(request, (result) => {
+      const answered = (result: HttpResult) => {
         if (result.ok) {
           callback(parseBody(result.response.body))
         } else if (rule.failureIndicator) {
@@ -121,7 +127,17 @@ export function createTransport(deps: TransportDeps): Transport {
         } else {
           callback(FAST_FAILURE)
         }
-      })
+      }
+      const early = rule.method === 'GET' ? deps.earlyReads?.take(readKey(path, queryPairs(fields))) : undefined
+      if (!early) {
+        deps.http.request(request, answered)
+        return
+      }
+      // An early read that failed is asked again, as if it had never been sent.
+      void early.then((result) => {
+        if (result.ok) answered(result)
+        else deps.http.request(request, answered)
+      }).catch((error: unknown) => deps.timers.setTimeout(() => { throw error }, 0))
     },
   }
 }

@@ -1,7 +1,9 @@
 import { effectScope } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
+import { earlyReadsFrom, FIRST_READ, FIRST_READ_GLOBAL, firstReadQuery, readKey } from '../../app/first-read'
 import { definePage, type LogicOf, type PageHandle } from '../../app/page'
 import { builtPages, type PageModules } from '../../app/pages'
+import { queryPairs } from '../../common/api/transport'
 import { createTestApp, held, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
 import definition, { bannerTarget, newsBadge, type Banner } from './index'
 
@@ -337,5 +339,40 @@ describe('pages/index/index', () => {
       home.openTarget(home.state.targetsList[1])
       expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/detail?auction_id=102&target_id=2'])
     })
+  })
+})
+
+describe('pages/index/index: the first read sent by index.html', () => {
+  const firstKey = readKey(FIRST_READ.path, queryPairs(FIRST_READ.fields))
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+  /** What the script would leave on the window: the read's key and its answer to come. */
+  const sentEarly = (answer: { status: number; body: string } | null) =>
+    earlyReadsFrom({ [FIRST_READ_GLOBAL]: { key: firstKey, answer: Promise.resolve(answer) } })
+  const firstPage = { code: 1, data: [1, 2, 3, 4, 5, 6].map((id) => target(id)), allpage: 2, count: 8 }
+
+  it('is the read the home page makes first, field for field, in the same order and encoding', () => {
+    const { app } = openHome()
+    const [first] = app.backend.requests('getTargets')
+    expect(first.url).toBe(`${app.settings.url}${FIRST_READ.path}?rand=${first.rand}&${firstReadQuery()}`)
+    expect(readKey(FIRST_READ.path, firstReadQuery())).toBe(firstKey)
+  })
+
+  it('shows the early answer without asking again, and asks the server for every later page', async () => {
+    const { app, home } = openHome({ earlyReads: sentEarly({ status: 200, body: JSON.stringify(firstPage) }) })
+    await flush()
+    expect(app.backend.requests('getTargets')).toEqual([])
+    expect(home.state.targetsList.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(home.state.targetsList[0].images[0]).toBe(`${IMG}/uploads/t1-a.jpg`)
+    home.reachBottom()
+    home.pullDown()
+    expect(app.backend.requests('getTargets').map((r) => r.fields.page)).toEqual(['2', '1'])
+  })
+
+  it('asks the server as usual when the early read failed', async () => {
+    const { app, home } = openHome({ earlyReads: sentEarly(null) })
+    await flush()
+    app.settle()
+    expect(app.backend.requests('getTargets').map((r) => r.fields.page)).toEqual(['1'])
+    expect(home.state.targetsList).toHaveLength(6)
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
+import { FIRST_READ } from '../../app/first-read'
 import { definePage } from '../../app/page'
 import { resolveAddress } from '../../app/navigation'
 import { entryPagePath, isAppPage } from '../../app/registry'
@@ -19,7 +20,7 @@ export type { Banner, MenuEntry } from '../../components/home/types'
 export const LOGO_PATH = '/static/index/img/logo_app.png'
 
 /** Targets per page of the home list. */
-export const HOME_PAGE_SIZE = 6
+export const HOME_PAGE_SIZE = FIRST_READ.fields.limit
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/app-context'
 import { createApp } from '../../app/context'
+import type { EarlyReads } from '../../app/first-read'
 import type { PageInstance } from '../../app/navigation'
 import type { PageLogic } from '../../app/page'
 import type { PageModules } from '../../app/pages'
@@ -42,6 +43,8 @@ export interface TestAppOptions {
   start?: boolean
   /** The source of random fractions (default: a fixed sequence). */
   random?: () => number
+  /** Reads sent before the app started, as index.html's script sends the first one. */
+  earlyReads?: EarlyReads
 }
 
 /**
@@ -100,7 +103,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const platform: Platform = {
     http: backend, store: kv, timers: clock, ui, device, social, random: options.random ?? sequence(),
   }
-  const ctx = createApp(platform, settings, { pages: options.pages })
+  const ctx = createApp(platform, settings, { pages: options.pages, earlyReads: options.earlyReads })
 
   const drive = <L extends PageLogic>(instance: PageInstance): PageDriver<L> =>
     new Proxy(instance.logic, {

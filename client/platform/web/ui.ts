@@ -1,7 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { PickedFile } from '../http'
 import type { ChooseImageResult, Ui } from '../ui'
 
@@ -28,6 +26,8 @@ function pickImages(count: number, camera: boolean, done: (result: ChooseImageRe
   input.click()
 }
 
+const overlays = () => import('./ui-overlays')
+
 export function createWebUi(): Ui {
   let loadingShown = false
   return {
@@ -43,10 +43,12 @@ export function createWebUi(): Ui {
         confirmButtonText: options.confirmText ?? '确定',
         confirmButtonColor: '#c70101',
       }
-      const result = options.showCancel === false
-        ? showDialog(base)
-        : showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
-      result.then(() => done?.({ confirm: true, cancel: false }), () => done?.({ confirm: false, cancel: true }))
+      void overlays().then(({ showConfirmDialog, showDialog }) => {
+        const result = options.showCancel === false
+          ? showDialog(base)
+          : showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+        result.then(() => done?.({ confirm: true, cancel: false }), () => done?.({ confirm: false, cancel: true }))
+      })
     },
     showLoading({ title, mask }) {
       loadingShown = true
@@ -62,7 +64,7 @@ export function createWebUi(): Ui {
       if (active instanceof HTMLElement) active.blur()
     },
     previewImage({ urls, current = 0 }) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true })
+      void overlays().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
     },
     chooseImage(options, done) {
       pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera', done)
