@@ -115,13 +115,19 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
       [`one target holding ${PREFILLED.toLocaleString('en-US')} bids, ${CONCURRENT} bidders at once`, fullLanes],
       [`spread over ${SPREAD_TARGETS} targets, one bidder each`, spreadLanes],
     ]
+    const perSecond = new Map<string, number>()
     for (const [name, lanes] of runs) {
       const r = await bidLoop(server.port, fx.auctionId, lanes, next, fx.step, ms)
+      perSecond.set(name, r.perSecond)
       const refusals = [...r.refusals].map(([m, n]) => `${n}× "${m}"`).join(', ')
       const detail = [`answered in p50 ${r.latency.p50.toFixed(1)} ms, p99 ${r.latency.p99.toFixed(1)} ms`,
         r.refused ? `${r.refused} refused: ${refusals}` : '',
         r.failed ? `${r.failed} failed: ${[...r.statuses].map(([status, n]) => `${n}× HTTP ${status}`).join(', ')}` : ''].filter(Boolean).join('; ')
       fig(`accepted bids/s, ${label}: ${name}`, r.perSecond, 'bids/s', baseline, raw.perSecond, 'higher', detail)
+    }
+    // Whether a bid costs more as its target fills: the same lanes on a full target and an empty one.
+    for (const [full, empty] of [[runs[2][0], runs[0][0]], [runs[3][0], runs[1][0]]]) {
+      fig(`accepted bids/s, ${label}: ${full}`, perSecond.get(full) ?? null, 'bids/s', empty, perSecond.get(empty) ?? null, 'higher')
     }
     await server.stop()
   }

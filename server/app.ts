@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -10,6 +9,8 @@ import { channelSender, DemoOutbox, smsGateway, smtpSender, unavailableSender } 
 import { demoVerifier, providerVerifier } from './accounts/identity-verifier'
 import { createAuctionEngine } from './auction'
 import { systemClock, type Clock } from './clock'
+import { crossOrigin } from './cross-origin'
+import { serveSiteRoot } from './app-files'
 import type { AccountServices, ServerContext } from './context'
 import type { OpenedDatabase } from './db'
 import { demoReader, httpReader } from './files/document-reader'
@@ -20,6 +21,7 @@ import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
 import { redactedUrl, REDACTED_PATHS } from './log-redaction'
+import { useSecurityHeaders } from './security-header-hook'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 
@@ -129,26 +131,22 @@ export async function buildServer(
   app.decorateRequest('user', null)
   app.decorateRequest('token', '')
 
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
-    allowedHeaders: ['Accept', 'Content-Type', 'token'],
-    // The shells' requests are cross-origin with a JSON content type, so each is preceded by a
-    // preflight; without a lifetime the browser asks again every few seconds of the detail page's poll.
-    maxAge: 600,
-  })
+  // The shells' requests are cross-origin; a POST with its JSON body is preceded by a preflight,
+  // and without a lifetime the browser would ask again every few seconds.
+  app.addHook('onRequest', crossOrigin({ origins: settings.corsOrigins, allowedHeaders: ['Accept', 'Content-Type', 'token'], maxAgeSec: 600 }))
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 } })
   // Per client address, on the routes that name a limit (routes/limits.ts); the per-number limits
   // of codes and the lock-out of passwords are kept in the database.
   await app.register(rateLimit, { global: false })
   app.decorate('limits', createLimits(app, settings))
   // Every answer carries the security headers: pages the app's policy, data answers a policy that
-  // lets them load nothing at all (set on their routes before the plugin reads the route options).
-  app.addHook('onRoute', (route) => {
-    if (route.helmet !== undefined) return
-    if (route.url.startsWith('/live/')) route.helmet = liveHeaders()
-    else if (/^\/(api|dev|internal)\//.test(route.url)) route.helmet = apiHeaders()
-  })
-  await app.register(helmet, pageHeaders(settings))
+  // lets them load nothing at all, the live polls `nosniff` alone.
+  await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders() },
+    (url) => (url.startsWith('/live/') ? 'live' : /^\/(api|dev|internal)\//.test(url) ? 'api' : 'pages'))
+
+  // Answers of 1 KB and more go out compressed when the client accepts it; the live polls stay
+  // below that and are sent as they are. The app's files come precompressed from the build.
+  await app.register(compress, { threshold: 1024, globalDecompression: false })
 
   // An empty POST body is a request without fields; a body that is not JSON is refused.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -182,7 +180,7 @@ export async function buildServer(
   }
   // The built app and the platform's own pictures share the site root; the app's files win.
   const appDir = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? settings.appDir : ''
-  await app.register(fastifyStatic, { root: appDir ? [appDir, publicDir] : [publicDir], prefix: '/', index: false, maxAge: '1h' })
+  await serveSiteRoot(app, appDir ? [appDir, publicDir] : [publicDir])
 
   if (appDir) app.get('/', (_req, reply) => reply.type('text/html').sendFile('index.html', appDir))
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { createAuctionEngine } from '../../server/auction'
 import { systemClock } from '../../server/clock'
 import type { OpenedDatabase } from '../../server/db'
@@ -90,5 +91,7 @@ export async function prepareFixture(database: OpenedDatabase, size: FixtureSize
       await trx.updateTable('targets').set({ now_price: START_PRICE + (size.prefilledBids - 1) * STEP }).where('id', '=', full).execute()
     }
   })
+  // The bulk load is in SQLite's log; written into the database now, it is not billed to the first run.
+  if (database.dialect === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db)
   return { auctionId, empty, full, prefilledBids: size.prefilledBids, spread, propagation, quiet, busy, startPrice: START_PRICE, step: STEP }
 }

@@ -6,7 +6,8 @@ import type { UsersTable } from '../db/tables/core'
 /** A user as the database holds it. */
 export type AccountRow = Selectable<UsersTable>
 
-const TOKEN_FORMAT = /^[0-9a-f]{64}$/
+/** The form of every token the server issues: 32 random bytes, hex. */
+export const TOKEN_FORMAT = /^[0-9a-f]{64}$/
 
 /** SHA-256, hex: how tokens and the ids of unbound identities are kept. */
 export function hashToken(token: string): string {

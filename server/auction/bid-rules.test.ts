@@ -3,13 +3,13 @@ import { MAX_PRICE } from '../money'
 import { checkBid, highestBid, type BidContext } from './bid-rules'
 
 const open = (leading: number | null): BidContext => ({
-  targets_type: 1, start_price: 100_000, increments: [10_000, 50_000], leading, ownCount: 0, ownBest: null,
+  targets_type: 1, start_price: 100_000, increments: [10_000, 50_000], leading, ownLast: null,
 })
-const sealedOnce = (ownCount: number): BidContext => ({
-  targets_type: 2, start_price: 100_000, increments: [10_000], leading: null, ownCount, ownBest: null,
+const sealedOnce = (ownLast: number | null): BidContext => ({
+  targets_type: 2, start_price: 100_000, increments: [10_000], leading: null, ownLast,
 })
-const sealedMany = (ownBest: number | null): BidContext => ({
-  targets_type: 3, start_price: 100_000, increments: [10_000], leading: 900_000, ownCount: ownBest === null ? 0 : 1, ownBest,
+const sealedMany = (ownLast: number | null): BidContext => ({
+  targets_type: 3, start_price: 100_000, increments: [10_000], leading: 900_000, ownLast,
 })
 
 describe('checkBid', () => {
@@ -23,10 +23,10 @@ describe('checkBid', () => {
     ['the current price itself', open(120_000), 120_000, '出价必须高于当前价加一个加价幅度'],
     ['less than one increment above the current price', open(120_000), 125_000, '出价必须高于当前价加一个加价幅度'],
     ['above the current price but off the grid', open(120_000), 135_000, '出价必须为起拍价加整数倍的加价幅度'],
-    ['one sealed bid at the start price', sealedOnce(0), 100_000, null],
-    ['one sealed bid at any amount above it', sealedOnce(0), 123_456, null],
-    ['one sealed bid below the start price', sealedOnce(0), 99_999, '当前出价必须大于等于起拍价'],
-    ['a second sealed bid of a one-bid target', sealedOnce(1), 500_000, '每位竞买人只能出价一次'],
+    ['one sealed bid at the start price', sealedOnce(null), 100_000, null],
+    ['one sealed bid at any amount above it', sealedOnce(null), 123_456, null],
+    ['one sealed bid below the start price', sealedOnce(null), 99_999, '当前出价必须大于等于起拍价'],
+    ['a second sealed bid of a one-bid target', sealedOnce(120_000), 500_000, '每位竞买人只能出价一次'],
     ['a first multi-bid at the start price, below others', sealedMany(null), 100_000, null],
     ['a multi-bid above the own last bid', sealedMany(110_000), 110_001, null],
     ['a multi-bid equal to the own last bid', sealedMany(110_000), 110_000, '出价必须高于您上次的出价'],
@@ -50,8 +50,8 @@ describe('checkBid', () => {
       ['an open bid at the ceiling, which leaves no room for the next increment', capped(open(800_000)), 1_000_000, '出价不能高于9900.00元'],
       ['an open bid without increments a fen below the ceiling', { ...capped(open(800_000)), increments: [] }, 999_999, null],
       ['an open bid without increments at the ceiling', { ...capped(open(800_000)), increments: [] }, 1_000_000, '出价不能高于9999.99元'],
-      ['one sealed bid at the ceiling', capped(sealedOnce(0)), 1_000_000, null],
-      ['one sealed bid above it', capped(sealedOnce(0)), 1_000_001, '出价不能高于10000.00元'],
+      ['one sealed bid at the ceiling', capped(sealedOnce(null)), 1_000_000, null],
+      ['one sealed bid above it', capped(sealedOnce(null)), 1_000_001, '出价不能高于10000.00元'],
       ['a multi-bid that still lets the bidder raise it', capped(sealedMany(null)), 999_999, '出价不能高于9900.00元'],
       ['a multi-bid one increment below the ceiling', capped(sealedMany(null)), 990_000, null],
       ['any bid above what a request can name', open(null), 1_000_000_000_000_000, '出价不能高于9999999999899.99元'],

@@ -9,9 +9,11 @@ export interface BidContext {
   increments: number[]
   /** The leading price in fen, null before the first bid. */
   leading: number | null
-  /** The bidder's own bids on the target so far, and the highest of them (fen). */
-  ownCount: number
-  ownBest: number | null
+  /**
+   * The price of the bidder's latest bid on the target (fen), null before their first. It is also
+   * their highest: every type of bidding takes a bidder's bid only above their last one.
+   */
+  ownLast: number | null
   /** The highest price the target may reach (fen; the platform's setting, at most `MAX_PRICE`). */
   ceiling?: number
 }
@@ -60,12 +62,12 @@ function ruleProblem(c: BidContext, price: number): string | null {
       return null
     }
     case BidType.sealedOnce:
-      if (c.ownCount > 0) return '每位竞买人只能出价一次'
+      if (c.ownLast !== null) return '每位竞买人只能出价一次'
       if (price < c.start_price) return '当前出价必须大于等于起拍价'
       return null
     case BidType.sealedMany:
       if (price < c.start_price) return '当前出价必须大于等于起拍价'
-      if (c.ownBest !== null && price <= c.ownBest) return '出价必须高于您上次的出价'
+      if (c.ownLast !== null && price <= c.ownLast) return '出价必须高于您上次的出价'
       return null
     default:
       return '该标的不支持出价'

@@ -15,6 +15,8 @@ export interface Counters {
 
 export type CounterName = keyof Counters
 
+const COUNTER_COLUMNS = ['info', 'timing', 'state', 'bids', 'messages'] as const
+
 /** How many bids a target has; with `userId`, how many of them are that user's. */
 export async function countBids(conn: Conn, targetId: number, userId?: number): Promise<number> {
   let q = conn.selectFrom('bids').select((eb) => eb.fn.countAll<number>().as('n')).where('target_id', '=', targetId)
@@ -39,7 +41,7 @@ export async function countMessages(conn: Conn, auctionId: number, targetId: num
  */
 export async function ensureCounters(conn: Conn, targetId: number, auctionId: number): Promise<Counters> {
   const existing = await conn.selectFrom('target_counters')
-    .select(['info', 'timing', 'state', 'bids', 'messages'])
+    .select(COUNTER_COLUMNS)
     .where('target_id', '=', targetId).executeTakeFirst()
   if (existing) return existing
   const bids = await countBids(conn, targetId)
@@ -49,19 +51,24 @@ export async function ensureCounters(conn: Conn, targetId: number, auctionId: nu
     .onConflict((oc) => oc.column('target_id').doNothing())
     .execute()
   return (await conn.selectFrom('target_counters')
-    .select(['info', 'timing', 'state', 'bids', 'messages'])
+    .select(COUNTER_COLUMNS)
     .where('target_id', '=', targetId).executeTakeFirstOrThrow())
 }
 
 /** Raises the named counters by one, in the caller's transaction, and returns all of them. */
 export async function bumpCounters(conn: Conn, targetId: number, auctionId: number, names: CounterName[]): Promise<Counters> {
+  if (names.length === 0) return ensureCounters(conn, targetId, auctionId)
+  const set: Partial<Record<CounterName, ReturnType<typeof sql<number>>>> = {}
+  for (const n of new Set(names)) set[n] = sql<number>`${sql.ref(n)} + 1`
+  const bump = () => conn.updateTable('target_counters').set(set).where('target_id', '=', targetId)
+    .returning(COUNTER_COLUMNS).executeTakeFirst()
+  // A target's counters exist from its first change on; from then one statement does it all.
+  const bumped = await bump()
+  if (bumped) return bumped
   await ensureCounters(conn, targetId, auctionId)
-  if (names.length > 0) {
-    const set: Partial<Record<CounterName, ReturnType<typeof sql<number>>>> = {}
-    for (const n of new Set(names)) set[n] = sql<number>`${sql.ref(n)} + 1`
-    await conn.updateTable('target_counters').set(set).where('target_id', '=', targetId).execute()
-  }
-  return ensureCounters(conn, targetId, auctionId)
+  const created = await bump()
+  if (!created) throw new Error(`the counters of target ${targetId} are missing`)
+  return created
 }
 
 /**

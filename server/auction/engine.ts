@@ -140,7 +140,7 @@ export class Engine {
   placeBid(req: BidRequest): Promise<Outcome> {
     return this.mutex.run(req.targetId, async () => {
       const result = await placeBid(this.deps.db, this.read, this.deps.clock.now(), { priceLimit: this.deps.priceLimit, ...req })
-      if (result.accepted) await this.applyBid(req.targetId, result.accepted)
+      if (result.accepted) this.applyBid(req.targetId, result.accepted)
       return result.outcome
     })
   }
@@ -257,15 +257,18 @@ export class Engine {
     await this.reload(targetId)
   }
 
-  /** Updates the view after an accepted bid in one synchronous step. */
-  private async applyBid(targetId: number, a: AcceptedBid): Promise<void> {
+  /**
+   * Updates the view after an accepted bid in one synchronous step, from what the bid's
+   * transaction committed; a target whose view is not held only has its timer follow its end.
+   */
+  private applyBid(targetId: number, a: AcceptedBid): void {
     const v = this.views.get(targetId)
     if (!v) {
-      await this.reload(targetId)
+      this.arm(a.row)
       return
     }
-    const moved = a.endTime !== v.row.end_time
-    v.row = { ...v.row, end_time: a.endTime, now_price: a.nowPrice }
+    const moved = a.row.end_time !== v.row.end_time
+    v.row = { ...v.row, end_time: a.row.end_time, now_price: a.row.now_price }
     v.counters = a.counters
     v.bidCount += 1
     if (!v.leading || a.bid.price > v.leading.price) v.leading = a.bid

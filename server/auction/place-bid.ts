@@ -6,7 +6,7 @@ import type { RowReader } from './lifecycle'
 import { readLeadingBid } from './load-view'
 import { done, refused, type Outcome } from '../outcome'
 import { BidType, State } from './states'
-import { increments, type BidEntry } from './target-view'
+import { increments, type BidEntry, type TargetRow } from './target-view'
 
 export interface BidRequest {
   auctionId: number
@@ -22,8 +22,8 @@ export interface BidRequest {
 export interface AcceptedBid {
   bid: BidEntry
   counters: Counters
-  nowPrice: number
-  endTime: number
+  /** The target's row as the bid left it (its price and end). */
+  row: TargetRow
 }
 
 export type BidResult = { outcome: Outcome; accepted?: AcceptedBid }
@@ -43,6 +43,17 @@ function closedMessage(state: number): string {
     case State.withdrawn: return '标的已撤拍'
     default: return '竞价已结束'
   }
+}
+
+/**
+ * The bidder's latest bid on a target, null before their first. Every type of bidding takes a
+ * bidder's bid only above their last, so it is also their highest: one step down an index, however
+ * many bids they have placed.
+ */
+async function readOwnLast(conn: Conn, targetId: number, userId: number): Promise<{ price: number; created_at_ms: number } | null> {
+  return (await conn.selectFrom('bids').select(['price', 'created_at_ms'])
+    .where('target_id', '=', targetId).where('user_id', '=', userId)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst()) ?? null
 }
 
 /**
@@ -72,9 +83,7 @@ export async function placeBid(db: Db, read: RowReader, nowMs: number, req: BidR
     const row = await read(trx, req.targetId)
     if (!row) return { outcome: refused('标的不存在') }
     if (row.auction_id !== req.auctionId) return { outcome: refused('标的不属于该拍卖会') }
-    const last = await trx.selectFrom('bids').select(['price', 'created_at_ms'])
-      .where('target_id', '=', row.id).where('user_id', '=', userId)
-      .orderBy('id', 'desc').limit(1).executeTakeFirst()
+    const last = await readOwnLast(trx, row.id, userId)
     if (last && last.price === price && nowMs - last.created_at_ms <= REPEAT_WINDOW_MS) return { outcome: done('出价成功') }
     const auction = await trx.selectFrom('auctions').select('is_audit').where('id', '=', row.auction_id).executeTakeFirst()
     if (auction?.is_audit !== 1) return { outcome: refused('该拍卖会已撤回') }
@@ -87,16 +96,12 @@ export async function placeBid(db: Db, read: RowReader, nowMs: number, req: BidR
     if (reg.status !== 1) return { outcome: refused('保证金尚未确认，暂不能出价') }
 
     const leading = await readLeadingBid(trx, row.id)
-    const own = await trx.selectFrom('bids')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('price').as('best')])
-      .where('target_id', '=', row.id).where('user_id', '=', userId).executeTakeFirst()
     const problem = checkBid({
       targets_type: row.targets_type,
       start_price: row.start_price,
       increments: increments(row.scopes),
       leading: leading?.price ?? null,
-      ownCount: Number(own?.n ?? 0),
-      ownBest: own?.best === null || own?.best === undefined ? null : Number(own.best),
+      ownLast: last?.price ?? null,
       ceiling: req.priceLimit,
     }, price)
     if (problem) return { outcome: refused(problem) }
@@ -117,7 +122,7 @@ export async function placeBid(db: Db, read: RowReader, nowMs: number, req: BidR
       outcome: done('出价成功'),
       accepted: {
         bid: { id: inserted.id, user_id: userId, user_code: reg.user_code, price, created_at_ms: nowMs },
-        counters, nowPrice, endTime,
+        counters, row: { ...row, end_time: endTime, now_price: nowPrice },
       },
     }
   })

@@ -1,52 +1,92 @@
-import { userIdFromToken } from '../accounts/tokens'
+import { TOKEN_FORMAT, userIdFromToken } from '../accounts/tokens'
 import type { Db } from '../db'
 
-interface Entry {
-  userId: number | null
-  /** Clock milliseconds until which the entry is trusted. */
-  until: number
+export interface TokenCacheLimits {
+  /** How long a token of a user is trusted before it is checked again (a logout or cancellation shows within it). */
+  ttlMs: number
+  /** How long a token that logs nobody in is remembered as such. */
+  unknownTtlMs: number
+  /** Tokens of users held at most. */
+  maxKnown: number
+  /** Tokens that log nobody in held at most. */
+  maxUnknown: number
+}
+
+const DEFAULT_LIMITS: TokenCacheLimits = { ttlMs: 15_000, unknownTtlMs: 10 * 60_000, maxKnown: 20_000, maxUnknown: 20_000 }
+
+/**
+ * A map of at most `max` entries, each trusted until its own time; past the bound the entry least
+ * recently stored goes first.
+ */
+class ExpiringMap<V> {
+  private entries = new Map<string, { value: V; until: number }>()
+
+  constructor(private readonly max: number) {}
+
+  get(key: string, now: number): V | undefined {
+    const hit = this.entries.get(key)
+    return hit && hit.until > now ? hit.value : undefined
+  }
+
+  set(key: string, value: V, until: number): void {
+    this.entries.delete(key)
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!)
+    this.entries.set(key, { value, until })
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key)
+  }
+
+  clear(): void {
+    this.entries.clear()
+  }
 }
 
 /**
- * Who a token belongs to, remembered for a few seconds. Every open detail page polls once a second
- * with its token; this keeps those reads off the database. A known token is re-checked every
- * `ttlMs` (so a logout or cancellation is noticed within that time), an unknown one sooner.
- * Actions that change something (bids, registration) never use it: they check the token in their
- * own transaction.
+ * Who a token belongs to, remembered for a while. Every open detail page polls once a second with
+ * its token; this keeps those reads off the database. A token of a user is re-checked every
+ * `ttlMs`. A well-formed token that logs nobody in (expired, revoked, never issued) is remembered
+ * apart, in a bounded map of its own, so that polls carrying such tokens ask the database once and
+ * can never push the users' tokens out. Tokens are issued at random, so one unknown now does not
+ * become a user's later. Actions that change something (bids, registration) never use this cache:
+ * they check the token in their own transaction.
  */
 export class TokenCache {
-  private entries = new Map<string, Entry>()
+  private readonly limits: TokenCacheLimits
+  private known: ExpiringMap<number>
+  private unknown: ExpiringMap<true>
 
-  constructor(
-    private db: Db,
-    private now: () => number,
-    private ttlMs = 15_000,
-    private unknownTtlMs = 3_000,
-    private maxEntries = 20_000,
-  ) {}
+  constructor(private db: Db, private now: () => number, limits: Partial<TokenCacheLimits> = {}) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits }
+    this.known = new ExpiringMap(this.limits.maxKnown)
+    this.unknown = new ExpiringMap(this.limits.maxUnknown)
+  }
 
   async userId(token: unknown): Promise<number | null> {
-    if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
+    if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
     const now = this.now()
-    const hit = this.entries.get(token)
-    if (hit && hit.until > now) return hit.userId
+    const hit = this.known.get(token, now)
+    if (hit !== undefined) return hit
+    if (this.unknown.get(token, now)) return null
     const userId = await userIdFromToken(this.db, token, Math.floor(now / 1000))
-    if (this.entries.size >= this.maxEntries) {
-      // Maps keep insertion order: the oldest entries go first.
-      for (const key of [...this.entries.keys()].slice(0, Math.ceil(this.maxEntries / 10))) this.entries.delete(key)
+    if (userId === null) {
+      this.known.delete(token)
+      this.unknown.set(token, true, now + this.limits.unknownTtlMs)
+    } else {
+      this.known.set(token, userId, now + this.limits.ttlMs)
     }
-    this.entries.delete(token)
-    this.entries.set(token, { userId, until: now + (userId === null ? this.unknownTtlMs : this.ttlMs) })
     return userId
   }
 
   /** Forgets one token at once (a logout): its next use is checked against the database. */
   forget(token: string): void {
-    this.entries.delete(token)
+    this.known.delete(token)
   }
 
   /** Forgets every token (a cancellation or a password reset ends logins this cache may still hold). */
   clear(): void {
-    this.entries.clear()
+    this.known.clear()
+    this.unknown.clear()
   }
 }

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { DialectName } from './dialect'
 import { migrations } from './migrations'
 import type { Database } from './schema'
+import { cachingStatements } from './statement-cache'
 
 export type Db = Kysely<Database>
 
@@ -22,9 +23,11 @@ const NUMERIC = 1700
  * counts) and numerics (sums) come back as numbers, as they do from SQLite, not as strings. The
  * parsers are the pool's own; the `pg` module's shared table is left alone.
  */
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+function pgTypes(types: typeof pg.types) {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : types.getTypeParser(oid, format ?? 'text')) as typeof types.getTypeParser,
+  }
 }
 
 export function isPostgresUrl(location: string): boolean {
@@ -37,7 +40,9 @@ export function isPostgresUrl(location: string): boolean {
  */
 export async function openDatabase(location: string): Promise<OpenedDatabase> {
   if (isPostgresUrl(location)) {
-    const pool = new pg.Pool({ connectionString: location, max: 10, types: pgTypes })
+    // Loaded only here: a server on SQLite never holds the PostgreSQL client in memory.
+    const { default: pg } = await import('pg')
+    const pool = new pg.Pool({ connectionString: location, max: 10, types: pgTypes(pg.types) })
     // An idle connection that fails (the database restarted, the network dropped) is replaced by
     // the pool; without a listener its error would end the process.
     pool.on('error', (error) => console.error('database connection:', error.message))
@@ -58,7 +63,7 @@ export async function openDatabase(location: string): Promise<OpenedDatabase> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   await migrate(db, 'sqlite')
   return { db, dialect: 'sqlite' }
 }

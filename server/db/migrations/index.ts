@@ -4,6 +4,7 @@ import * as core from './001-core'
 import * as content from './002-content'
 import * as auction from './003-auction'
 import * as accounts from './004-accounts'
+import * as bidLeader from './005-bid-leader'
 
 export interface Migration {
   name: string
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   { name: '002-content', up: content.up },
   { name: '003-auction', up: auction.up },
   { name: '004-accounts', up: accounts.up },
+  { name: '005-bid-leader', up: bidLeader.up },
 ]

@@ -22,6 +22,9 @@ function trimHeaders(reply: FastifyReply): void {
   if (typeof type === 'string' && type.startsWith('application/json')) reply.header('content-type', 'application/json')
 }
 
+/** The answers of the live base are far too small to be worth compressing: none goes through it. */
+const LIVE_ROUTE = { compress: false } as const
+
 /**
  * The live API base: short reads of one target that every open detail page makes, answered with
  * bare records from the engine's memory. The poll ("getupdateinfo") touches the database at most
@@ -31,13 +34,13 @@ export default routeGroup((app, ctx) => {
   const engine = ctx.engine
   // The polled reads take the token from the field and remember it for a few seconds (TokenCache).
   const userOf = (req: FastifyRequest) => engine.tokens.userId(tokenOf(req, 'field'))
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     trimHeaders(reply)
-    return payload
+    done(null, payload)
   })
 
   function targetRead(path: string, handler: Handler): void {
-    app.get(`/${path}`, async (req: FastifyRequest, reply: FastifyReply) => {
+    app.get(`/${path}`, LIVE_ROUTE, async (req: FastifyRequest, reply: FastifyReply) => {
       const fields = fieldsOf(req.query)
       const targetId = requiredId(fields, 'target_id', '缺少参数 target_id')
       const view = await engine.view(targetId)
@@ -61,5 +64,5 @@ export default routeGroup((app, ctx) => {
 
   // The login-state check: 0 once the token is no longer valid (unknown, expired, revoked, of a
   // cancelled account), else 1. It asks the database, not the cache, so a logout shows at once.
-  app.get('/clearUser_new', async (req) => ({ code: (await userIdFromToken(ctx.db, tokenOf(req, 'field'), ctx.nowSec())) === null ? 0 : 1 }))
+  app.get('/clearUser_new', LIVE_ROUTE, async (req) => ({ code: (await userIdFromToken(ctx.db, tokenOf(req, 'field'), ctx.nowSec())) === null ? 0 : 1 }))
 })

@@ -196,7 +196,7 @@ describe('the poll on the wire', () => {
     expect(head).toMatch(/\r\nConnection: keep-alive(\r\n|$)/)
     if (origin) expect(head).toContain(`\r\naccess-control-allow-origin: ${origin}\r\n`)
     // The one security header a JSON answer needs: it is never read as anything but JSON.
-    expect(head).toContain('\r\nX-Content-Type-Options: nosniff\r\n')
+    expect(head.toLowerCase()).toContain('\r\nx-content-type-options: nosniff\r\n')
     expect(raw.length, head).toBeLessThan(290)
   })
 
