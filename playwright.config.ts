@@ -32,7 +32,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node --import tsx server/main.ts --demo',
+    // The server as `npm start` runs it: compiled by `npm run build`.
+    command: 'node dist/server/main.mjs --demo',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

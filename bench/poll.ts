@@ -132,7 +132,14 @@ export async function pollBench(ctx: BenchContext): Promise<void> {
   const max = ctx.options.quick ? 4000 : 16_000
   const options = { start: ctx.options.quick ? 1000 : 4000, max, precision: ctx.options.quick ? 0.25 : 0.15 }
   const beforeLoad = await platform.usage()
+  const bareIdle = await bare.usage()
+  fig('server resident memory, idle', beforeLoad.rss / 2 ** 20, 'MiB', 'bare Fastify server, idle', bareIdle.rss / 2 ** 20, 'lower', 'after the closed-loop runs, before any watcher')
   const held = await searchCapacity(measured(platform, validPaths), options)
+  // What a burst of watchers leaves behind once they have gone (their connections closed or timed out).
+  await new Promise((r) => setTimeout(r, ctx.ms(10_000, 5000)))
+  const afterBurst = await platform.usage()
+  fig('server resident memory after the watchers left', afterBurst.rss / 2 ** 20, 'MiB', 'the same server before the watchers', beforeLoad.rss / 2 ** 20, 'lower',
+    `${ctx.ms(10_000, 5000) / 1000} s after the last step of the search`)
   const bareHeld = await searchCapacity(measured(bare, [TRIVIAL_PATH]), options)
   const cap = (c: { held: number; capped: boolean }) => (c.capped ? ` (at least: the load generator stops at ${max})` : '')
   fig(`watchers held with p99 under ${LIMIT_MS} ms`, held.held, 'watchers', 'bare Fastify server, trivial route', bareHeld.held, 'higher',

@@ -111,7 +111,7 @@ await serverTestsOnPostgres()
 if (!findChromium()) {
   console.error(chromiumHelp)
   step('browser tests (no Chromium)', false)
-} else if (!(await run('build', npx, ['vite', 'build']))) {
+} else if (!(await run('build', npx, ['vite', 'build'])) || !(await run('server build', 'node', ['--import', 'tsx', 'scripts/build-server.ts']))) {
   step('build', false)
 } else {
   const pwReport = join(artifacts, 'report.json')

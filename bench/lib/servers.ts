@@ -1,5 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import { bundleServer } from '../../scripts/build-server'
 import type { UsageAnswer } from '../servers/child'
 import type { BenchContext } from './context'
 import type { Fixture, FixtureSize } from './fixture'
@@ -27,15 +29,39 @@ export interface PlatformOptions {
   realLimits?: boolean
 }
 
+const bundles = new Map<string, Promise<string>>()
+
+/**
+ * A benchmark server compiled as `npm run build` compiles the platform's (once a run): the servers
+ * measured, the bare one included, run as plain JavaScript, as in production.
+ */
+function compiled(ctx: BenchContext, script: string): Promise<string> {
+  let bundle = bundles.get(script)
+  if (!bundle) {
+    // Inside the checkout, so that the packages it leaves out are found in its node_modules.
+    const out = join(ctx.projectRoot, 'node_modules/.cache/bench-servers', `${basename(script, '.ts')}-${process.pid}.mjs`)
+    bundle = bundleServer(join(ctx.projectRoot, script), out).then(() => {
+      ctx.defer(`compiled ${script}`, () => {
+        rmSync(out, { force: true })
+        rmSync(`${out}.map`, { force: true })
+      })
+      return out
+    })
+    bundles.set(script, bundle)
+  }
+  return bundle
+}
+
 /**
  * Starts a benchmark server in a process of its own and waits until it listens. It ends with the
  * run: `stop()`, the run's cleanup, or, should the run die, the closing of its IPC channel.
  */
 async function startChild(ctx: BenchContext, name: string, script: string, env: Record<string, string>): Promise<RunningServer> {
   const dataDir = env.DATA_DIR ?? ''
-  const child: ChildProcess = fork(join(ctx.projectRoot, script), [], {
+  const child: ChildProcess = fork(await compiled(ctx, script), [], {
     cwd: ctx.projectRoot,
-    execArgv: ['--import', 'tsx'],
+    // BENCH_CPU_PROFILE=<folder>: each server writes a CPU profile of its run there when it stops.
+    execArgv: process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [],
     env: { ...process.env, ...env, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   })

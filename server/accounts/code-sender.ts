@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer'
+import { loadOnce } from '../load-once'
 
 /** What a one-time code is for; a code works only for the purpose it was sent for. */
 export type CodePurpose = 'login' | 'register' | 'recover' | 'security' | 'email' | 'cancel'
@@ -92,10 +92,11 @@ export function smsGateway(url: string, key: string, fetchImpl: typeof fetch = f
 
 /** E-mail through an SMTP server (`smtpUrl` as nodemailer reads it, e.g. "smtps://user:password@host:465"). */
 export function smtpSender(smtpUrl: string, from: string): CodeSender {
-  const transport = nodemailer.createTransport(smtpUrl)
+  // The mail library is loaded with the first e-mail: most servers send none for hours.
+  const transport = loadOnce(async () => (await import('nodemailer')).default.createTransport(smtpUrl))
   return {
     async send(m) {
-      await transport.sendMail({ from, to: m.to, subject: 'Varosta网邮箱验证码', text: codeText(m) })
+      await (await transport()).sendMail({ from, to: m.to, subject: 'Varosta网邮箱验证码', text: codeText(m) })
     },
   }
 }

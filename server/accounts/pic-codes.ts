@@ -1,6 +1,9 @@
-import svgCaptcha from 'svg-captcha'
+import { loadOnce } from '../load-once'
 import type { ServerContext } from '../context'
 import { done, refused, type Outcome } from '../outcome'
+
+/** The picture-code drawer (with its fonts), loaded with the first picture asked for. */
+const loadCaptcha = loadOnce(async () => (await import('svg-captcha')).default)
 
 /** A picture is good for five minutes. */
 export const PICTURE_TTL_SEC = 300
@@ -29,7 +32,7 @@ export interface Picture {
  */
 export async function issuePicture(ctx: ServerContext, client: string): Promise<Picture> {
   const now = ctx.nowSec()
-  const captcha = svgCaptcha.create({ size: 4, charPreset: CHARACTERS, noise: 2, width: 120, height: 44, fontSize: 46, background: '#f5f5f5' })
+  const captcha = (await loadCaptcha()).create({ size: 4, charPreset: CHARACTERS, noise: 2, width: 120, height: 44, fontSize: 46, background: '#f5f5f5' })
   const answer = captcha.text.toLowerCase()
   const { db } = ctx
   await db.deleteFrom('picture_codes').where('expires_at', '<=', now).execute()

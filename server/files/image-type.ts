@@ -1,6 +1,9 @@
-import { fileTypeFromBuffer } from 'file-type'
+import { loadOnce } from '../load-once'
 
 /** The picture formats an upload may hold, with the extension a stored file gets. */
+/** The file-type sniffer, loaded with the first upload (it is large and most processes never need it). */
+const loadSniffer = loadOnce(async () => (await import('file-type')).fileTypeFromBuffer)
+
 export type ImageType = 'jpg' | 'png' | 'gif' | 'webp'
 
 const BY_MIME: Record<string, ImageType> = {
@@ -17,6 +20,6 @@ const BY_MIME: Record<string, ImageType> = {
  * The stored file is named for the format found, so it is served with that type (and `nosniff`).
  */
 export async function detectImageType(bytes: Uint8Array): Promise<ImageType | null> {
-  const found = await fileTypeFromBuffer(bytes)
+  const found = await (await loadSniffer())(bytes)
   return found ? (BY_MIME[found.mime] ?? null) : null
 }

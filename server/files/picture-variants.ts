@@ -1,5 +1,5 @@
 import { readFile, rename, writeFile } from 'node:fs/promises'
-import sharp from 'sharp'
+import { loadOnce } from '../load-once'
 
 /**
  * The widths the app shows pictures at, twice over for a phone's pixel density: a target card's
@@ -43,12 +43,16 @@ export interface Variant {
   data: Buffer
 }
 
+/** The picture library: large, and needed only once a picture arrives, so loaded then. */
+const loadSharp = loadOnce(async () => (await import('sharp')).default)
+
 /**
  * The WebP variants of a picture, turned upright by its EXIF orientation and without its metadata
  * (the place a phone photo was taken stays in the original only). Rejects a picture sharp cannot
  * decode, or one past `MAX_VARIANT_PIXELS`.
  */
 export async function makeVariants(bytes: Uint8Array): Promise<Variant[]> {
+  const sharp = await loadSharp()
   const image = sharp(bytes, { limitInputPixels: MAX_VARIANT_PIXELS, autoOrient: true, failOn: 'error' })
   const variants: Variant[] = []
   for (const width of Object.values(VARIANT_WIDTHS)) {
