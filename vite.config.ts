@@ -3,7 +3,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
-import { FIRST_READ, FIRST_READ_GLOBAL, firstReadQuery, readKey } from './client/app/first-read-data'
+import { START_READS, startReadUrl } from './client/app/first-read-data'
 import { entryPagePath } from './client/app/registry'
 import { settingsFromEnv } from './client/app/settings'
 import { NATIVE_MODE, nativeBuildError, nativeBuildProblems } from './scripts/native-build-settings.js'
@@ -86,47 +86,26 @@ function precompressed(): Plugin {
   }
 }
 
-/** The small script that sends the entry page's first read from index.html, before the app's code has come. */
-function firstReadScript(apiBase: string | null): string {
-  const query = firstReadQuery()
-  const base = apiBase ? JSON.stringify(apiBase) : `location.origin + '/api/'`
-  return `(function () {
-  if (${JSON.stringify(FIRST_READ.pages)}.indexOf(location.pathname) < 0 || typeof fetch !== 'function') return;
-  var url = ${base} + ${JSON.stringify(`${FIRST_READ.path}?rand=`)} + Math.random() + ${JSON.stringify(`&${query}`)};
-  window[${JSON.stringify(FIRST_READ_GLOBAL)}] = {
-    key: ${JSON.stringify(readKey(FIRST_READ.path, query))},
-    answer: fetch(url, { headers: { Accept: 'application/json' } }).then(function (res) {
-      return res.text().then(function (body) { return { status: res.status, body: body } });
-    }).catch(function () { return null })
-  };
-})();
-`
-}
-
 function chunkOf(bundle: Rolldown.OutputBundle, moduleSuffix: string): Rolldown.OutputChunk | undefined {
   return Object.values(bundle).find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && !!f.facadeModuleId?.endsWith(moduleSuffix))
 }
 
 /**
  * The entry page starts its work from index.html, beside the entry: the code of its view (and what
- * that imports) is preloaded, its style too, and a script sends its first read (the transport takes
- * the answer when the page asks). A policy of script-src 'self' allows the script: it is a file.
+ * that imports) is preloaded, its style too, and its reads that need no login (the app's start takes
+ * the answers).
  */
 function entryPageEarly(apiBase: string | null): Plugin {
   return {
     name: 'entry-page-early',
     apply: 'build',
-    buildStart() {
-      this.emitFile({ type: 'asset', name: 'first-read.js', source: firstReadScript(apiBase) })
-    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return []
-        const script = Object.values(bundle).find((f) => f.type === 'asset' && f.names.includes('first-read.js'))
-        const tags: HtmlTagDescriptor[] = script
-          ? [{ tag: 'script', attrs: { src: `/${script.fileName}`, defer: true }, injectTo: 'head-prepend' }]
-          : []
+        const tags: HtmlTagDescriptor[] = START_READS.map((read) => ({
+          tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: startReadUrl(apiBase ?? '/api/', read) }, injectTo: 'head-prepend',
+        }))
         const view = chunkOf(bundle, `/client/${entryPagePath}.vue`)
         if (!view) return tags
         const files = new Set<string>()

@@ -25,7 +25,12 @@ const DETAIL = '[data-page="pages/lots/detail"]'
 const LOAD_PROBE = `(() => {
   const b = window.__bench = { card: null, cardInDom: null, lcp: 0, cls: 0 };
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.renderTime || e.loadTime || e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true }) } catch (e) {}
-  try { new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) b.cls += e.value }).observe({ type: 'layout-shift', buffered: true }) } catch (e) {}
+  b.shifts = [];
+  const named = (n) => !n ? '?' : n.nodeType === 1 ? n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\\s+/).join('.') : '') : n.nodeName;
+  try { new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) {
+    b.cls += e.value;
+    b.shifts.push({ at: e.startTime, value: e.value, nodes: (e.sources || []).map((s) => named(s.node) + ' ' + Math.round(s.previousRect.y) + '→' + Math.round(s.currentRect.y) + ' (h ' + Math.round(s.previousRect.height) + '→' + Math.round(s.currentRect.height) + ')') });
+  } }).observe({ type: 'layout-shift', buffered: true }) } catch (e) {}
   const seen = () => {
     if (b.cardInDom !== null) return true;
     if (!document.querySelector('.target-card')) return false;
@@ -54,7 +59,34 @@ interface LoadFigures {
   cls: number
   bytes: number
   assets: string[]
+  shifts: Shift[]
+  timeline: string
 }
+
+interface Shift {
+  at: number
+  value: number
+  nodes: string[]
+}
+
+/**
+ * When each file and read of the load started and ended, and when the first card came, in ms from
+ * the start of the navigation: where the time before the first card goes.
+ */
+const TIMELINE = `(() => {
+  const short = (url) => { const u = new URL(url); return (u.pathname.split('/').pop() || u.pathname) + (u.pathname.startsWith('/api/') ? ' (read)' : '') };
+  const nav = performance.getEntriesByType('navigation')[0];
+  const rows = [['index.html', 0, nav ? nav.responseEnd : 0]];
+  for (const r of performance.getEntriesByType('resource')) {
+    if (!/^(script|link|css|fetch|xmlhttprequest)$/.test(r.initiatorType)) continue;
+    if (r.startTime > window.__bench.cardInDom) continue;
+    rows.push([short(r.name), r.startTime, r.responseEnd]);
+  }
+  rows.sort((a, b) => a[1] - b[1]);
+  const marks = rows.map(([name, from, to]) => name + ' ' + Math.round(from) + '–' + Math.round(to));
+  marks.push('first card in the document ' + Math.round(window.__bench.cardInDom), 'painted ' + Math.round(window.__bench.card));
+  return marks.join(', ');
+})()`
 
 async function launch(ctx: BenchContext): Promise<Browser> {
   const executablePath = findChromium()
@@ -88,10 +120,11 @@ async function throttledLoad(browser: Browser, url: string): Promise<LoadFigures
     await page.waitForFunction('window.__bench && window.__bench.card !== null', null, { timeout: 60_000 })
     // The largest paint and the shifts can still come after the first card.
     await page.waitForTimeout(1500)
-    const m = await page.evaluate('({ ...window.__bench, origin: performance.timeOrigin })') as { card: number; cardInDom: number; lcp: number; cls: number; origin: number }
+    const m = await page.evaluate('({ ...window.__bench, origin: performance.timeOrigin })') as { card: number; cardInDom: number; lcp: number; cls: number; origin: number; shifts: Shift[] }
+    const timeline = await page.evaluate(TIMELINE) as string
     // What the home page needed for its first card: the files asked for before the card was there.
     const assets = requested.filter((r) => r.at <= m.origin + m.cardInDom).map((r) => r.path)
-    return { card: m.card, lcp: m.lcp, cls: m.cls, bytes, assets }
+    return { card: m.card, lcp: m.lcp, cls: m.cls, bytes, assets, shifts: m.shifts, timeline }
   } finally {
     await context.close()
   }
@@ -138,6 +171,11 @@ async function appLoad(ctx: BenchContext, browser: Browser, server: RunningServe
   fig('largest contentful paint', med(app, 'lcp'), 'ms', staticName, med(plain, 'lcp'), 'lower')
   fig('cumulative layout shift', med(app, 'cls'), '', staticName, med(plain, 'cls'), 'lower')
   fig('bytes received during the load', med(app, 'bytes'), 'bytes', staticName, med(plain, 'bytes'), 'lower', 'until 1.5 s after the first card, headers included, as the server sends them')
+
+  const typical = [...app].sort((a, b) => a.card - b.card)[Math.floor(app.length / 2)]
+  ctx.note(`Home page load of the median run, ms from the navigation: ${typical.timeline}.`)
+  const shifts = app.flatMap((r) => r.shifts).sort((a, b) => b.value - a.value).slice(0, 3)
+  if (shifts.length) ctx.note(`Largest layout shifts of the home page loads: ${shifts.map((s) => `${s.value.toFixed(3)} at ${Math.round(s.at)} ms (${s.nodes.join('; ') || 'no node named'})`).join(', ')}.`)
 
   const assets = buildAssets(buildDir)
   const firstFiles = [...new Set(app.flatMap((r) => r.assets))].map((p) => assets.get(p)).filter((p): p is string => p !== undefined)
@@ -193,13 +231,41 @@ async function detailTraffic(browser: Browser, server: RunningServer, url: strin
   }
 }
 
-async function heapOf(cdp: CDPSession): Promise<{ heap: number; nodes: number; listeners: number }> {
+/** Kinds of a heap snapshot's nodes that are no objects of the page's scripts. */
+const NOT_SCRIPT_OBJECTS = new Set(['code', 'native', 'hidden', 'synthetic', 'object shape'])
+
+/**
+ * Bytes of the objects the page's scripts hold, from a heap snapshot: the JS heap without the
+ * compiled code (which grows while the engine optimises functions that run again and again) and
+ * the browser's own records (timing entries, the network records of the debugging session).
+ */
+async function scriptObjectBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = []
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  }
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snapshot.snapshot.meta.node_fields
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  const types = snapshot.snapshot.meta.node_types[0]
+  let bytes = 0
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (!NOT_SCRIPT_OBJECTS.has(types[snapshot.nodes[i + typeAt]])) bytes += snapshot.nodes[i + sizeAt]
+  }
+  return bytes
+}
+
+async function heapOf(cdp: CDPSession): Promise<{ heap: number; objects: number; nodes: number; listeners: number }> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN
-  return { heap: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
+  return { heap: usedSize, objects: await scriptObjectBytes(cdp), nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
 }
 
 async function detailBench(ctx: BenchContext, browser: Browser, server: RunningServer): Promise<void> {
@@ -272,6 +338,7 @@ async function detailBench(ctx: BenchContext, browser: Browser, server: RunningS
     const mib = (b: number) => b / 2 ** 20
     fig('JS heap after 1 open/back cycle of the detail page', mib(one.heap), 'MiB', 'the home page before it', mib(before.heap), 'lower', 'after garbage collection')
     fig(`JS heap after ${cycles} open/back cycles`, mib(last.heap), 'MiB', 'after 1 cycle', mib(one.heap), 'lower')
+    fig(`the scripts' objects after ${cycles} open/back cycles`, mib(last.objects), 'MiB', 'after 1 cycle', mib(one.objects), 'lower', 'heap snapshot without compiled code and the browser\'s own records')
     fig(`DOM nodes after ${cycles} open/back cycles`, last.nodes, 'nodes', 'after 1 cycle', one.nodes, 'lower')
     fig(`JS event listeners after ${cycles} open/back cycles`, last.listeners, 'listeners', 'after 1 cycle', one.listeners, 'lower')
   } finally {

@@ -1,9 +1,8 @@
-import { Capacitor } from '@capacitor/core'
 import { createApp as createVueApp, defineAsyncComponent } from 'vue'
 import App from './app/App.vue'
 import { connectBrowserHistory } from './app/browser'
 import { createApp } from './app/context'
-import { earlyReadsFrom } from './app/first-read'
+import { sendStartReads } from './app/first-read'
 import { appContextKey } from './app/inject'
 import { settingsFromEnv } from './app/settings'
 import './app/theme.css'
@@ -11,17 +10,30 @@ import CustomNavBar from './components/CustomNavBar.vue'
 import type { Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 
+/**
+ * The app may be in a shell: it is the shells' build (`vite build --mode native`), or the shell's
+ * bridge is there (it comes before the page's scripts). A browser asks nothing more, and never loads Capacitor's code.
+ */
+function maybeInShell(): boolean {
+  return import.meta.env.MODE === 'native' || 'Capacitor' in window
+}
+
 async function platform(): Promise<{ platform: Platform; native: boolean }> {
-  if (!Capacitor.isNativePlatform()) return { platform: createWebPlatform(), native: false }
-  const { createNativePlatform } = await import('./platform/native')
-  return { platform: await createNativePlatform(), native: true }
+  if (maybeInShell()) {
+    const { Capacitor } = await import('@capacitor/core')
+    if (Capacitor.isNativePlatform()) {
+      const { createNativePlatform } = await import('./platform/native')
+      return { platform: await createNativePlatform(), native: true }
+    }
+  }
+  return { platform: createWebPlatform(), native: false }
 }
 
 async function boot(): Promise<void> {
+  const settings = settingsFromEnv(import.meta.env, window.location.origin)
+  const earlyReads = sendStartReads(settings.url)
   const { platform: p, native } = await platform()
-  const ctx = createApp(p, settingsFromEnv(import.meta.env, window.location.origin), {
-    earlyReads: earlyReadsFrom(window as unknown as Record<string, unknown>),
-  })
+  const ctx = createApp(p, settings, { earlyReads })
 
   const app = createVueApp(App)
   // Every page may use these two without declaring them.

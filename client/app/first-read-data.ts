@@ -1,27 +1,50 @@
-/* Pure data and text: the build (vite.config.ts) reads it too, to write the script. */
+/* Pure data and text: the build (vite.config.ts) reads it too, to write the preloads. */
+
+/** A read the entry page makes at once: its path and fields, in the order the page sends them. */
+export interface StartRead {
+  readonly path: string
+  readonly fields: Readonly<Record<string, string | number>>
+}
 
 /**
- * The read the entry page needs for its first view: the first page of the latest targets. A small
- * script named in index.html sends it while the app's code is still on its way (the build writes
- * that script from these values), and the transport takes its answer instead of asking again.
+ * The read the entry page needs for its first view: the first page of the latest targets. index.html
+ * preloads it while the app's code is still on its way (the build writes the preload from these
+ * values), the app's start takes that answer, and the transport hands it out instead of asking again.
  */
 export const FIRST_READ = {
-  /** The addresses at which the app opens on the entry page. */
-  pages: ['/', '/pages/index/index'],
   path: 'getTargets',
   /** The home list's first page, in the order the home page sends them. */
   fields: { keyword: '', type: 2, limit: 6, page: 1 },
-} as const
+} as const satisfies StartRead
 
-/** Where the script leaves the read for the app: a property of the window. */
-export const FIRST_READ_GLOBAL = '__varostaFirstRead'
+/**
+ * The reads index.html preloads. Only the list: with the banners, menu and notice line answered as
+ * early, the first frame carries the whole page and the first card comes later, not sooner.
+ */
+export const START_READS: readonly StartRead[] = [FIRST_READ]
 
 /** The key of a read: its path and its fields as the query carries them. */
 export function readKey(path: string, query: string): string {
   return `${path}?${query.replace(/^&/, '')}`
 }
 
-/** The first read's fields as its query, encoded as the transport encodes every GET's fields. */
+/** A read's fields as its query, encoded as the transport encodes every GET's fields. */
+export function startReadQuery(read: StartRead): string {
+  return Object.entries(read.fields).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&')
+}
+
+/** The first read's fields as its query. */
 export function firstReadQuery(): string {
-  return Object.entries(FIRST_READ.fields).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&')
+  return startReadQuery(FIRST_READ)
+}
+
+/**
+ * A start read's address under the API base. It is one fixed address (its "rand" a constant), so
+ * that index.html can preload it and the app's own request takes the preloaded answer. The answers
+ * carry no caching headers: no later start is given an old one. Every start of the app opens the
+ * entry page (below a page opened by its address, too), so every start makes these reads.
+ */
+export function startReadUrl(apiBase: string, read: StartRead): string {
+  const query = startReadQuery(read)
+  return `${apiBase}${read.path}?rand=0${query ? `&${query}` : ''}`
 }

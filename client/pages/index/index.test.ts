@@ -1,6 +1,6 @@
 import { effectScope } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
-import { earlyReadsFrom, FIRST_READ, FIRST_READ_GLOBAL, firstReadQuery, readKey } from '../../app/first-read'
+import { earlyReadsOf, FIRST_READ, firstReadQuery, readKey, sendStartReads, startReadUrl } from '../../app/first-read'
 import { definePage, type LogicOf, type PageHandle } from '../../app/page'
 import { builtPages, type PageModules } from '../../app/pages'
 import { queryPairs } from '../../common/api/transport'
@@ -342,12 +342,12 @@ describe('pages/index/index', () => {
   })
 })
 
-describe('pages/index/index: the first read sent by index.html', () => {
+describe('pages/index/index: the reads sent at the start, preloaded by index.html', () => {
   const firstKey = readKey(FIRST_READ.path, queryPairs(FIRST_READ.fields))
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
-  /** What the script would leave on the window: the read's key and its answer to come. */
+  /** The read sent at the start: its key and its answer to come. */
   const sentEarly = (answer: { status: number; body: string } | null) =>
-    earlyReadsFrom({ [FIRST_READ_GLOBAL]: { key: firstKey, answer: Promise.resolve(answer) } })
+    earlyReadsOf([{ key: firstKey, answer: Promise.resolve(answer) }])
   const firstPage = { code: 1, data: [1, 2, 3, 4, 5, 6].map((id) => target(id)), allpage: 2, count: 8 }
 
   it('is the read the home page makes first, field for field, in the same order and encoding', () => {
@@ -366,6 +366,48 @@ describe('pages/index/index: the first read sent by index.html', () => {
     home.reachBottom()
     home.pullDown()
     expect(app.backend.requests('getTargets').map((r) => r.fields.page)).toEqual(['2', '1'])
+  })
+
+  it('are sent at the start, each to its fixed address, and the home page takes every answer', async () => {
+    const API = 'https://api.varosta.test/api/'
+    const answers: Record<string, unknown> = {
+      getTargets: firstPage,
+      getSlide: { code: 1, data: [{ image: '/uploads/b1.jpg', type: 7, dataid: 'https://example.com/' }] },
+      getAppMenu: { code: 1, data: [{ image: '/uploads/m1.png', name: '司法拍卖', url: '/pages/lots/lots' }] },
+      getConfig: { code: 1, data: { app_notice: '欢迎来到拍卖平台', costomer_mobile: '4001234567' } },
+    }
+    const asked: string[] = []
+    const fetchText = (async (url: string | URL | Request) => {
+      asked.push(String(url))
+      const path = new URL(String(url)).pathname.replace('/api/', '')
+      return new Response(JSON.stringify(answers[path]))
+    }) as typeof fetch
+    const reads = [FIRST_READ, ...['getSlide', 'getAppMenu', 'getConfig'].map((path) => ({ path, fields: {} }))]
+    const earlyReads = sendStartReads(API, fetchText, reads)
+    expect(asked).toEqual(reads.map((read) => startReadUrl(API, read)))
+    expect(asked).toEqual([
+      `${API}getTargets?rand=0&${firstReadQuery()}`, `${API}getSlide?rand=0`, `${API}getAppMenu?rand=0`, `${API}getConfig?rand=0`,
+    ])
+    const { app, home } = openHome({ earlyReads })
+    await flush()
+    expect(app.settings.url).toBe(API)
+    expect(app.backend.log.filter((r) => Object.hasOwn(answers, r.path))).toEqual([])
+    expect(home.state.targetsList.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(home.state.swiperList.map((b) => b.image)).toEqual([`${IMG}/uploads/b1.jpg`])
+    expect(home.state.menu.map((m) => m.name)).toEqual(['司法拍卖'])
+    expect(home.state.notice).toBe('欢迎来到拍卖平台')
+    // A pull asks the server again.
+    home.pullDown()
+    expect(app.backend.requests('getSlide')).toHaveLength(1)
+  })
+
+  it('are, by default, the home list alone: what index.html preloads', () => {
+    const asked: string[] = []
+    sendStartReads('/api/', (async (url: string | URL | Request) => {
+      asked.push(String(url))
+      return new Response('{}')
+    }) as typeof fetch)
+    expect(asked).toEqual([`/api/getTargets?rand=0&${firstReadQuery()}`])
   })
 
   it('asks the server as usual when the early read failed', async () => {
