@@ -46,6 +46,11 @@ export interface ServerSettings {
   /** Per login token and minute: bids, other writes. */
   rateLimitBidsPerToken: number
   rateLimitWritesPerToken: number
+  /**
+   * How long a refusal past a limit waits before it is sent, in milliseconds: a client that keeps
+   * sending regardless is slowed to what its connections can ask for in that time.
+   */
+  rateLimitDelayMs: number
   /** Bytes one client address may upload in a day (Beijing time). */
   uploadDailyBytes: number
   /** The highest price a target may reach, in fen: a bid must leave room below it for the next one. */
@@ -141,6 +146,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     rateLimitUploads: perAddress(env.RATE_LIMIT_UPLOADS, 20),
     rateLimitBidsPerToken: positive(env.RATE_LIMIT_BIDS_PER_TOKEN, 60),
     rateLimitWritesPerToken: positive(env.RATE_LIMIT_WRITES_PER_TOKEN, 120),
+    rateLimitDelayMs: env.RATE_LIMIT_DELAY_MS === '0' ? 0 : positive(env.RATE_LIMIT_DELAY_MS, 1000),
     uploadDailyBytes: positive(env.UPLOAD_DAILY_BYTES, 200 * 1024 * 1024),
     bidPriceLimit: fen(env.BID_PRICE_LIMIT, DEFAULT_PRICE_LIMIT, MAX_PRICE),
     devToken: env.DEV_TOKEN || '',
@@ -164,7 +170,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
   const demo = overrides.demo ?? false
   return {
     ...settingsFromEnv({}, process.cwd()),
-    port: 0, dataDir: '', databaseUrl: '', demo, appDir: '',
+    port: 0, dataDir: '', databaseUrl: '', demo, appDir: '', rateLimitDelayMs: 0,
     identityVerifier: demo ? 'demo' : 'provider', documentReader: demo ? 'demo' : 'none',
     ...overrides,
   }

@@ -69,6 +69,26 @@ describe('bids', () => {
     const counters = await live(s, 'getupdateinfo', { target_id: target, auction_id: auction, token: a.token })
     expect(counters).toHaveLength(7)
   })
+
+  it('answer a refusal only after the delay, while everyone else is answered meanwhile', async () => {
+    const delay = 300
+    const { auction, target } = await server({ rateLimitBidsPerToken: 1, rateLimitDelayMs: delay })
+    const [a, b] = [await admitBidder(s, target), await admitBidder(s, target)]
+    expect((await bid(auction, target, a.token, 1000)).json().code).toBe(1)
+    const order: string[] = []
+    const started = Date.now()
+    const refusal = bid(auction, target, a.token, 1100).then((res) => {
+      order.push('refusal')
+      return { res, after: Date.now() - started }
+    })
+    await live(s, 'getupdateinfo', { target_id: target, auction_id: auction, token: b.token }).then(() => order.push('poll'))
+    expect((await bid(auction, target, b.token, 1100)).json().code).toBe(1)
+    order.push('other bid')
+    const { res, after } = await refusal
+    expectRefused(res)
+    expect(after).toBeGreaterThanOrEqual(delay - 5)
+    expect(order).toEqual(['poll', 'other bid', 'refusal'])
+  })
 })
 
 describe('other writes of a login', () => {

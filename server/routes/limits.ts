@@ -94,12 +94,15 @@ export interface Limits {
 const REFUSAL = JSON.stringify(fail(TOO_MANY))
 
 /**
- * Lets the request on, or answers the refusal at once. A flood is mostly refusals, so a refusal
- * costs as little as an answer can: no error thrown (its stack), no error handler, a body made once.
+ * Lets the request on, or answers the refusal. A flood is mostly refusals, so a refusal costs as
+ * little as an answer can: no error thrown (its stack), no error handler, a body made once; and it
+ * is sent only after `delayMs`, so a client that keeps sending on its connections whatever it is
+ * told gets one refusal per connection and delay, and the server's time stays with everyone else.
  */
-async function enforce(check: Check, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+async function enforce(check: Check, req: FastifyRequest, reply: FastifyReply, delayMs: number): Promise<FastifyReply | undefined> {
   const r = await check(req)
   if (r.isAllowed || !r.isExceeded) return undefined
+  if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs))
   return reply.status(429).header('retry-after', r.ttlInSeconds).type('application/json; charset=utf-8').send(REFUSAL)
 }
 
@@ -130,11 +133,11 @@ export function createLimits(app: FastifyInstance, settings: ServerSettings): Li
       // travels in the body of some requests, so it is counted once the body is there.
       const hooks: ReturnType<Limits['route']> = {
         // A hook that answers returns the reply, so that the request goes no further.
-        onRequest: async (req, reply) => enforce(address, req, reply),
+        onRequest: async (req, reply) => enforce(address, req, reply, settings.rateLimitDelayMs),
       }
       if (token) {
         hooks.preValidation = async (req, reply) => {
-          return tokenOf(req, 'either') !== '' ? enforce(token, req, reply) : undefined
+          return tokenOf(req, 'either') !== '' ? enforce(token, req, reply, settings.rateLimitDelayMs) : undefined
         }
       }
       routeHooks.set(group, hooks)
