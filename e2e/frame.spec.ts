@@ -58,10 +58,10 @@ test('opened at another page\'s address, the home tab\'s carousel and notice lin
   const target = await targetIn(request, 1)
   await page.goto(detailPath(target))
   await expect(shownPage(page, 'pages/lots/detail').getByRole('button', { name: '我要报名' })).toBeVisible()
-  // The home tab was created under the detail page, with its banners and notice, unseen.
+  // The home tab was created under the detail page, unseen: its view is drawn when it is first shown.
   const home = page.locator('[data-page="pages/index/index"]')
-  await expect(home.locator('.home-swipe .van-swipe-item')).not.toHaveCount(0)
   await expect(home).toBeHidden()
+  await expect(home.locator('.home-swipe')).toHaveCount(0)
 
   await page.goBack()
   await expect(home).toBeVisible()

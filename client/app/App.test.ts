@@ -50,9 +50,12 @@ function setup() {
 describe('app/App and its page frames', () => {
   it('hands a page view only what it declares: no page object falls through onto its root', async () => {
     const { app, mountApp } = setup()
-    app.ctx.start('/pages/lots/detail?auction_id=1&target_id=2')
-    app.ctx.nav.navigateTo('/pages/lots/search')
+    app.ctx.start()
     const wrapper = await mountApp()
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    await settle()
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    await settle()
 
     const roots = wrapper.findAll('.probe')
     expect(roots.map((r) => r.text())).toEqual(['pages/index/index', 'pages/lots/detail'])
@@ -64,24 +67,32 @@ describe('app/App and its page frames', () => {
     expect(placeholder.text()).toBe('页面建设中，敬请期待')
   })
 
-  it('tells the measuring components of a page created below another to measure again once it is shown', async () => {
+  it('draws a page created below another the first time it is shown, and has it measure again on every later return', async () => {
     const { app, remeasured, mountApp } = setup()
     // A shared link: the home tab is created under the detail page and never seen until back.
     app.ctx.start('/pages/lots/detail?auction_id=1&target_id=2')
     const wrapper = await mountApp()
-    expect(wrapper.get('[data-page="pages/index/index"]').isVisible()).toBe(false)
-    expect(remeasured).toEqual({ index: 0, detail: 0 })
+    const home = wrapper.get('[data-page="pages/index/index"]')
+    expect(home.isVisible()).toBe(false)
+    expect(home.find('.probe').exists()).toBe(false)
+    expect(remeasured).toEqual({ detail: 0 })
 
     app.back()
     await settle()
-    expect(wrapper.get('[data-page="pages/index/index"]').isVisible()).toBe(true)
-    expect(remeasured.index).toBe(1)
+    expect(home.isVisible()).toBe(true)
+    expect(home.get('.probe').text()).toBe('pages/index/index')
+    // Drawn while shown, it measured itself right.
+    expect(remeasured.index).toBe(0)
 
-    // Every return to the tab again, and never for the tab that is left.
+    // Every return to the tab measures again, and never the tab that is left.
     app.ctx.nav.switchTab('/pages/lots/lots')
     await settle()
     app.ctx.nav.switchTab('/pages/index/index')
     await settle()
-    expect(remeasured).toEqual({ index: 2, detail: 0, lots: 0 })
+    app.ctx.nav.switchTab('/pages/lots/lots')
+    await settle()
+    app.ctx.nav.switchTab('/pages/index/index')
+    await settle()
+    expect(remeasured).toEqual({ index: 2, detail: 0, lots: 1 })
   })
 })

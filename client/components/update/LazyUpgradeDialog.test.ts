@@ -32,8 +32,9 @@ describe('components/update/LazyUpgradeDialog', () => {
 
   it('shows the dialog once an update is there, and keeps it mounted when it closes', async () => {
     const { dialog, wrapper } = await checked('2.0.0')
-    // The view's code arrives as a module of its own.
-    await vi.waitFor(() => expect(wrapper.find('.upgrade-title').exists()).toBe(true))
+    // The view's code arrives as a module of its own, compiled on first import: on a busy machine
+    // that takes longer than waitFor's default second.
+    await vi.waitFor(() => expect(wrapper.find('.upgrade-title').exists()).toBe(true), { timeout: 10_000 })
     expect(wrapper.findComponent({ name: 'UpgradeDialog' }).exists()).toBe(true)
     expect(wrapper.get('.upgrade-title').text()).toBe('发现新版本')
     expect(wrapper.get('.upgrade-tips').text()).toContain('修复若干问题')
