@@ -48,6 +48,21 @@ export function readInstanceInfo(dir: string): InstanceInfo | null {
 }
 
 /**
+ * Who holds the folder, as it says. A server that has just taken the lock writes this a moment
+ * later: two servers started together would otherwise see nothing to name, so it is read again for
+ * up to half a second.
+ */
+function holderOf(dir: string): InstanceInfo | null {
+  const pause = new Int32Array(new SharedArrayBuffer(4))
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const info = readInstanceInfo(dir)
+    if (info) return info
+    Atomics.wait(pause, 0, 0, 25)
+  }
+  return null
+}
+
+/**
  * Takes the data folder for this process, or throws `FolderInUseError` naming the process that has
  * it. The lock is an exclusive transaction on a small SQLite file that is never committed: the
  * operating system's file lock behind it goes with the process however it ends (kill -9 included),
@@ -61,7 +76,7 @@ export function lockDataFolder(dir: string): DataLock {
     file.exec('BEGIN EXCLUSIVE')
   } catch (error) {
     file.close()
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new FolderInUseError(dir, readInstanceInfo(dir))
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new FolderInUseError(dir, holderOf(dir))
     throw error
   }
   let released = false

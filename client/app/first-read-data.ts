@@ -1,4 +1,5 @@
 /* Pure data and text: the build (vite.config.ts) reads it too, to write the preloads. */
+import { queryPairs } from '../common/api/query'
 
 /** A read the entry page makes at once: its path and fields, in the order the page sends them. */
 export interface StartRead {
@@ -30,12 +31,7 @@ export function readKey(path: string, query: string): string {
 
 /** A read's fields as its query, encoded as the transport encodes every GET's fields. */
 export function startReadQuery(read: StartRead): string {
-  return Object.entries(read.fields).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join('&')
-}
-
-/** The first read's fields as its query. */
-export function firstReadQuery(): string {
-  return startReadQuery(FIRST_READ)
+  return queryPairs(read.fields).slice(1)
 }
 
 /**

@@ -1,6 +1,7 @@
 import { Window } from 'happy-dom'
 import { afterAll, describe, expect, it } from 'vitest'
-import { cleanDocumentHtml, createHtmlSanitizer, linkTarget, sanitizeHtml, type WindowLike } from './html'
+import { cleanDocumentHtml } from './document-html'
+import { createHtmlSanitizer, linkTarget, sanitizeHtml, type WindowLike } from './html'
 
 const win = new Window()
 const domWindow = win as unknown as WindowLike

@@ -132,5 +132,3 @@ export function linkTarget(href: string | null | undefined, siteUrl: string): { 
   return ['http:', 'https:', 'mailto:'].includes(url.protocol) ? { web: url.href } : null
 }
 
-// The documents' clean-up needs no sanitiser; it lives apart so that a page using it does not load one.
-export { cleanDocumentHtml } from './document-html'

@@ -6,25 +6,16 @@
  * picture the server could not read, a platform that makes none).
  */
 
-/** What a picture is shown as, with the width of its variant (`server/files/picture-variants.ts`). */
-export const PICTURE_WIDTHS = {
-  /** A target card's thumbnail, 120 x 90. */
-  thumbnail: 240,
-  /** The detail page's carousel and the home banners, the width of the screen. */
-  wide: 780,
-} as const
+import { PICTURE_WIDTHS, variantName, type PictureRole } from './picture-names'
 
-export type PictureRole = keyof typeof PICTURE_WIDTHS
+export type { PictureRole } from './picture-names'
 
-/** A stored upload (not a packaged picture of the app) in a format that gets variants. */
-const STORED = /^([^?#]*\/uploads\/[^?#]+)\.(?:jpe?g|png|webp)$/i
-const IS_VARIANT = /\.w\d+\.webp$/i
+/** A stored upload (not a packaged picture of the app), its address without a query or a fragment. */
+const STORED_UPLOAD = /^[^?#]*\/uploads\/[^?#]+$/
 
 /** The address of a picture's variant for a role, or null when it has none (a GIF, a packaged picture). */
 export function variantAddress(address: string, role: PictureRole): string | null {
-  const stored = STORED.exec(address)
-  if (!stored || IS_VARIANT.test(address)) return null
-  return `${stored[1]}.w${PICTURE_WIDTHS[role]}.webp`
+  return STORED_UPLOAD.test(address) ? variantName(address, PICTURE_WIDTHS[role]) : null
 }
 
 /** The address a picture of that role loads first: its variant where it has one, else the original. */

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
-import { MAX_VARIANT_PIXELS, createVariantQueue, makeVariants, variantName, writeVariants } from './picture-variants'
+import { variantName } from '../../client/common/picture-names'
+import { MAX_VARIANT_PIXELS, createVariantQueue, makeVariants, writeVariants } from './picture-variants'
 import { blackPng, testJpeg } from './test-pictures'
 
 async function sizesOf(variants: { data: Buffer }[]) {

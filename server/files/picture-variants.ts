@@ -1,14 +1,6 @@
 import { readFile, rename, writeFile } from 'node:fs/promises'
+import { hasVariants, PICTURE_WIDTHS, variantName, type PictureWidth } from '../../client/common/picture-names'
 import { loadOnce } from '../load-once'
-
-/**
- * The widths the app shows pictures at, twice over for a phone's pixel density: a target card's
- * thumbnail is 120 px wide, the detail page's carousel and the home banners span a 390 px screen.
- * Each stored picture gets one WebP beside it per width, never wider than the picture itself.
- */
-export const VARIANT_WIDTHS = { thumbnail: 240, wide: 780 } as const
-
-export type VariantWidth = (typeof VARIANT_WIDTHS)[keyof typeof VARIANT_WIDTHS]
 
 /**
  * Pictures above this many pixels (a 48-megapixel photo is 8000 x 6000) get no variants: their header
@@ -16,30 +8,8 @@ export type VariantWidth = (typeof VARIANT_WIDTHS)[keyof typeof VARIANT_WIDTHS]
  */
 export const MAX_VARIANT_PIXELS = 50_000_000
 
-/** Pictures that get variants; a GIF may move, so it is shown as it is. */
-const HAS_VARIANTS = /\.(?:jpe?g|png|webp)$/i
-const IS_VARIANT = /\.w\d+\.webp$/i
-
-/**
- * The name of a picture's variant at `width`: "a/b.jpg" → "a/b.w240.webp". The app derives the same
- * name from the address it is sent, so answers and stored data name the original only. Null for a
- * picture that gets no variants (a GIF, a variant itself).
- */
-export function variantName(name: string, width: number): string | null {
-  return hasVariants(name) ? nameAt(name, width) : null
-}
-
-function nameAt(name: string, width: number): string {
-  return name.replace(HAS_VARIANTS, `.w${width}.webp`)
-}
-
-/** Whether a picture of this name gets variants. */
-export function hasVariants(name: string): boolean {
-  return HAS_VARIANTS.test(name) && !IS_VARIANT.test(name)
-}
-
 export interface Variant {
-  width: VariantWidth
+  width: PictureWidth
   data: Buffer
 }
 
@@ -55,7 +25,7 @@ export async function makeVariants(bytes: Uint8Array): Promise<Variant[]> {
   const sharp = await loadSharp()
   const image = sharp(bytes, { limitInputPixels: MAX_VARIANT_PIXELS, autoOrient: true, failOn: 'error' })
   const variants: Variant[] = []
-  for (const width of Object.values(VARIANT_WIDTHS)) {
+  for (const width of Object.values(PICTURE_WIDTHS)) {
     const data = await image.clone().resize({ width, withoutEnlargement: true }).webp({ quality: 75 }).toBuffer()
     variants.push({ width, data })
   }
@@ -70,7 +40,8 @@ export async function writeVariants(file: string): Promise<string[]> {
   if (!hasVariants(file)) return []
   const written: string[] = []
   for (const { width, data } of await makeVariants(await readFile(file))) {
-    const target = nameAt(file, width)
+    const target = variantName(file, width)
+    if (target === null) continue
     await writeFile(`${target}.part`, data)
     await rename(`${target}.part`, target)
     written.push(target)

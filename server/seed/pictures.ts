@@ -1,7 +1,7 @@
 import { copyFile, mkdir } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { VARIANT_WIDTHS, variantName } from '../files/picture-variants'
+import { PICTURE_WIDTHS, variantName } from '../../client/common/picture-names'
 
 /** The demo picture set, generated beside this file. */
 export const PICTURES_DIR = resolve(import.meta.dirname, 'pictures')
@@ -13,7 +13,7 @@ export function demoPicture(name: string): string {
 
 /** A demo picture's file and its WebP variants (made with the set by `npm run assets`). */
 function filesOf(name: string): string[] {
-  const variants = Object.values(VARIANT_WIDTHS).map((w) => variantName(name, w))
+  const variants = Object.values(PICTURE_WIDTHS).map((w) => variantName(name, w))
   return [name, ...variants.filter((v): v is string => v !== null)]
 }
 

@@ -9,7 +9,7 @@ import { buildServer } from '../app'
 import { ManualClock } from '../clock'
 import type { OpenedDatabase } from '../db'
 import { openTestDatabase } from '../db/testing'
-import { VARIANT_WIDTHS, variantName } from '../files/picture-variants'
+import { PICTURE_WIDTHS, variantName } from '../../client/common/picture-names'
 import { testSettings } from '../settings'
 import { AUCTIONS } from './auctions-data'
 import { DEMO_PASSWORD } from './people'
@@ -233,7 +233,7 @@ describe('copyDemoPictures', () => {
     for (const name of shown) {
       expect(readFileSync(join(served, name)), name).toEqual(readFileSync(join(PICTURES_DIR, name)))
       const original = await sharp(join(served, name)).metadata()
-      for (const width of Object.values(VARIANT_WIDTHS)) {
+      for (const width of Object.values(PICTURE_WIDTHS)) {
         const variant = await sharp(join(served, variantName(name, width) ?? '')).metadata()
         const expected = Math.min(width, original.width)
         expect([variant.format, variant.width, variant.height], `${name} at ${width}`)

@@ -1,6 +1,7 @@
 import type { HttpRequest, HttpResult, PickedFile } from '../../platform'
 import { isRecord } from './reply'
-import { DEFAULT_TIMEOUT_MS, jsonHeaders, parseBody, queryPairs, type Fields, type TransportDeps } from './transport'
+import { queryPairs } from './query'
+import { DEFAULT_TIMEOUT_MS, jsonHeaders, parseBody, type Fields, type TransportDeps } from './transport'
 import type { ApiResponse, JsonValue } from './types'
 import { getToken } from '../util'
 

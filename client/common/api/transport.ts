@@ -1,4 +1,5 @@
 import { readKey, type EarlyReads } from '../../app/first-read'
+import { queryPairs, type Fields } from './query'
 import type { Settings } from '../../app/settings'
 import type { Http, HttpRequest, HttpResult, Timers, Ui } from '../../platform'
 import type { LocalStore } from '../local-store'
@@ -7,7 +8,7 @@ import { decimalText, getToken } from '../util'
 export type RequestFlavour = 'MainPost' | 'MainGet' | 'LiveGet' | 'LiveGetFast'
 
 /** Request fields: a flat record whose order is the order they go over the wire. */
-export type Fields = Record<string, string | number>
+export type { Fields } from './query'
 
 export interface TransportDeps {
   http: Http
@@ -65,14 +66,6 @@ export const flavourRules: Readonly<Record<RequestFlavour, Readonly<FlavourRule>
 /** The text a failed fast live read delivers to its callback. */
 export const FAST_FAILURE = 'error'
 
-/** "&name=value" pairs in record order, values percent-encoded; empty values are kept. */
-export function queryPairs(fields: Fields): string {
-  let out = ''
-  for (const [name, value] of Object.entries(fields)) {
-    out += `&${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`
-  }
-  return out
-}
 
 /**
  * The headers of a JSON request: every one asks for JSON, only one with a body says it sends JSON.

@@ -1,9 +1,9 @@
 import { effectScope } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
-import { earlyReadsOf, FIRST_READ, firstReadQuery, readKey, sendStartReads, startReadUrl } from '../../app/first-read'
+import { earlyReadsOf, FIRST_READ, readKey, sendStartReads, startReadQuery, startReadUrl } from '../../app/first-read'
 import { definePage, type LogicOf, type PageHandle } from '../../app/page'
 import { builtPages, type PageModules } from '../../app/pages'
-import { queryPairs } from '../../common/api/transport'
+import { queryPairs } from '../../common/api/query'
 import { createTestApp, held, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
 import definition, { bannerTarget, newsBadge, type Banner } from './index'
 
@@ -353,8 +353,8 @@ describe('pages/index/index: the reads sent at the start, preloaded by index.htm
   it('is the read the home page makes first, field for field, in the same order and encoding', () => {
     const { app } = openHome()
     const [first] = app.backend.requests('getTargets')
-    expect(first.url).toBe(`${app.settings.url}${FIRST_READ.path}?rand=${first.rand}&${firstReadQuery()}`)
-    expect(readKey(FIRST_READ.path, firstReadQuery())).toBe(firstKey)
+    expect(first.url).toBe(`${app.settings.url}${FIRST_READ.path}?rand=${first.rand}&${startReadQuery(FIRST_READ)}`)
+    expect(readKey(FIRST_READ.path, startReadQuery(FIRST_READ))).toBe(firstKey)
   })
 
   it('shows the early answer without asking again, and asks the server for every later page', async () => {
@@ -386,7 +386,7 @@ describe('pages/index/index: the reads sent at the start, preloaded by index.htm
     const earlyReads = sendStartReads(API, fetchText, reads)
     expect(asked).toEqual(reads.map((read) => startReadUrl(API, read)))
     expect(asked).toEqual([
-      `${API}getTargets?rand=0&${firstReadQuery()}`, `${API}getSlide?rand=0`, `${API}getAppMenu?rand=0`, `${API}getConfig?rand=0`,
+      `${API}getTargets?rand=0&${startReadQuery(FIRST_READ)}`, `${API}getSlide?rand=0`, `${API}getAppMenu?rand=0`, `${API}getConfig?rand=0`,
     ])
     const { app, home } = openHome({ earlyReads })
     await flush()
@@ -407,7 +407,7 @@ describe('pages/index/index: the reads sent at the start, preloaded by index.htm
       asked.push(String(url))
       return new Response('{}')
     }) as typeof fetch)
-    expect(asked).toEqual([`/api/getTargets?rand=0&${firstReadQuery()}`])
+    expect(asked).toEqual([`/api/getTargets?rand=0&${startReadQuery(FIRST_READ)}`])
   })
 
   it('asks the server as usual when the early read failed', async () => {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { MAX_VARIANT_PIXELS, VARIANT_WIDTHS, variantName } from '../../files/picture-variants'
+import { PICTURE_WIDTHS, variantName } from '../../../client/common/picture-names'
+import { MAX_VARIANT_PIXELS } from '../../files/picture-variants'
 import { blackPng, testJpeg } from '../../files/test-pictures'
 import { fixtureServer, type FixtureServer } from '../../seed/fixture'
 import { sizeText } from './files'
@@ -83,7 +84,7 @@ describe('upload', () => {
 })
 
 describe('the variants of an upload', () => {
-  const widths = Object.values(VARIANT_WIDTHS)
+  const widths = Object.values(PICTURE_WIDTHS)
   const variantsOn = (dir: string, url: string) => widths.map((w) => join(dir, variantName(url, w) ?? '')).filter(existsSync)
 
   /** Uploads one picture to a server of its own, then closes it: closing waits for the variants. */
@@ -124,7 +125,7 @@ describe('the variants of an upload', () => {
     const dir = mkdtempSync(join(tmpdir(), 'varosta-variants-'))
     const server = await fixtureServer({ dataDir: dir, uploadLimit: 1024 * 1024 })
     const res = await server.app.inject({ method: 'POST', url: '/api/upload', ...multipart([{ name: 'file', filename: 'p.jpg', content: await testJpeg(640, 480) }]) })
-    const path = variantName(res.json<{ url: string }>().url, VARIANT_WIDTHS.thumbnail) ?? ''
+    const path = variantName(res.json<{ url: string }>().url, PICTURE_WIDTHS.thumbnail) ?? ''
     await vi.waitFor(() => expect(existsSync(join(dir, path))).toBe(true))
     const served = await server.app.inject({ method: 'GET', url: path })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp'])
