@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { UsersTable } from '../db/tables/core'
 
 /** A user as the database holds it. */
@@ -23,12 +24,15 @@ export async function issueToken(db: Db, userId: number, nowSec: number, ttlSec:
   return token
 }
 
+// Read by every bid and by the polls of a token not yet known.
+const tokenUser = prepared((db, hash: string) => db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id')
+  .select(['tokens.user_id', 'tokens.expires_at', 'users.cancelled'])
+  .where('tokens.token_hash', '=', hash))
+
 /** The id of the user a token belongs to, or null for an unknown, expired or malformed token. */
 export async function userIdFromToken(db: Db, token: unknown, nowSec: number): Promise<number | null> {
   if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
-  const row = await db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.user_id', 'tokens.expires_at', 'users.cancelled'])
-    .where('tokens.token_hash', '=', hashToken(token)).executeTakeFirst()
+  const row = await tokenUser.first(db, hashToken(token))
   if (!row || row.expires_at <= nowSec || row.cancelled === 1) return null
   return row.user_id
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { prepared, type Prepared } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { biddingClosed } from './states'
 
@@ -55,18 +56,32 @@ export async function ensureCounters(conn: Conn, targetId: number, auctionId: nu
     .where('target_id', '=', targetId).executeTakeFirstOrThrow())
 }
 
+/** The statement that raises these counters of a target by one, prepared once for each set of names. */
+const bumps = new Map<string, Prepared<[number], Counters>>()
+
+function bumpStatement(names: CounterName[]): Prepared<[number], Counters> {
+  const unique = [...new Set(names)].sort()
+  const key = unique.join()
+  let statement = bumps.get(key)
+  if (!statement) {
+    const set: Partial<Record<CounterName, ReturnType<typeof sql<number>>>> = {}
+    for (const n of unique) set[n] = sql<number>`${sql.ref(n)} + 1`
+    statement = prepared((db, targetId: number) => db.updateTable('target_counters').set(set).where('target_id', '=', targetId)
+      .returning(COUNTER_COLUMNS))
+    bumps.set(key, statement)
+  }
+  return statement
+}
+
 /** Raises the named counters by one, in the caller's transaction, and returns all of them. */
 export async function bumpCounters(conn: Conn, targetId: number, auctionId: number, names: CounterName[]): Promise<Counters> {
   if (names.length === 0) return ensureCounters(conn, targetId, auctionId)
-  const set: Partial<Record<CounterName, ReturnType<typeof sql<number>>>> = {}
-  for (const n of new Set(names)) set[n] = sql<number>`${sql.ref(n)} + 1`
-  const bump = () => conn.updateTable('target_counters').set(set).where('target_id', '=', targetId)
-    .returning(COUNTER_COLUMNS).executeTakeFirst()
+  const bump = bumpStatement(names)
   // A target's counters exist from its first change on; from then one statement does it all.
-  const bumped = await bump()
+  const bumped = await bump.first(conn, targetId)
   if (bumped) return bumped
   await ensureCounters(conn, targetId, auctionId)
-  const created = await bump()
+  const created = await bump.first(conn, targetId)
   if (!created) throw new Error(`the counters of target ${targetId} are missing`)
   return created
 }

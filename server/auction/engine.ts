@@ -1,6 +1,8 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import type { DialectName } from '../db/dialect'
+import { groupedWriter, type GroupedWriter } from '../db/grouped-writes'
+import { prepared } from '../db/prepared'
 import { bumpCounters, type Conn, type CounterName } from './counters'
 import {
   advanceTarget, decideTarget, pauseTarget, plainRowReader, rescheduleTarget, resumeTarget, withdrawTarget,
@@ -52,8 +54,8 @@ function unrecordedChanges(old: TargetView, now: TargetView): CounterName[] {
   return missed
 }
 
-const lockingRowReader: RowReader = async (conn, targetId) =>
-  (await conn.selectFrom('targets').select(targetColumns).where('id', '=', targetId).forUpdate().executeTakeFirst()) ?? null
+const lockedTargetRow = prepared((db, targetId: number) => db.selectFrom('targets').select(targetColumns).where('id', '=', targetId).forUpdate())
+const lockingRowReader: RowReader = async (conn, targetId) => (await lockedTargetRow.first(conn, targetId)) ?? null
 
 /**
  * The auction engine of one server process. The database is the truth: every change is checked
@@ -76,10 +78,13 @@ export class Engine {
   private lastChangeId = 0
   private lastTargetId = 0
   private read: RowReader
+  /** Bids share durable commits when they arrive together. */
+  private bids: GroupedWriter
   readonly tokens: TokenCache
 
   constructor(private deps: EngineDeps) {
     this.read = deps.dialect === 'postgres' ? lockingRowReader : plainRowReader
+    this.bids = groupedWriter(deps.db, deps.dialect ?? 'sqlite')
     this.tokens = new TokenCache(deps.db, () => deps.clock.now())
   }
 
@@ -137,12 +142,22 @@ export class Engine {
     })
   }
 
-  placeBid(req: BidRequest): Promise<Outcome> {
-    return this.mutex.run(req.targetId, async () => {
-      const result = await placeBid(this.deps.db, this.read, this.deps.clock.now(), { priceLimit: this.deps.priceLimit, ...req })
-      if (result.accepted) this.applyBid(req.targetId, result.accepted)
-      return result.outcome
+  /**
+   * A bid holds its target's lock while it is checked and written; the next bid on the target runs
+   * after it in the same transaction or a later one, so it sees this one either way. The answer and
+   * the target's view wait for the commit, so nothing is shown or acknowledged before it is durable.
+   */
+  async placeBid(req: BidRequest): Promise<Outcome> {
+    const job = await this.mutex.run(req.targetId, async () => {
+      const submitted = this.bids.submit(
+        (trx) => placeBid(trx, this.read, this.deps.clock.now(), { priceLimit: this.deps.priceLimit, ...req }),
+        (result) => {
+          if (result.accepted) this.applyBid(req.targetId, result.accepted)
+        })
+      await submitted.ran
+      return submitted
     })
+    return (await job.committed).outcome
   }
 
   async register(req: RegisterRequest): Promise<Outcome> {

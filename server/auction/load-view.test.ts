@@ -1,8 +1,8 @@
-import { CompiledQuery, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OpenedDatabase } from '../db'
 import { openTestDatabase, testDialect } from '../db/testing'
-import { readLeadingBid } from './load-view'
+import { leadingBid, readLeadingBid } from './load-view'
 import { insertAuction, insertTarget, insertUser } from './testing'
 
 let database: OpenedDatabase
@@ -32,13 +32,7 @@ describe('the leading bid', () => {
 
   // However many bids a target holds, its leader is one step down an index, not a sort of them all.
   it.runIf(testDialect === 'sqlite')('is read from an index without sorting the target\'s bids', async () => {
-    let query: RootOperationNode | undefined
-    const capturing: KyselyPlugin = {
-      transformQuery: (args: PluginTransformQueryArgs) => (query = args.node),
-      transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
-    }
-    await readLeadingBid(database.db.withPlugin(capturing), 1)
-    const compiled = database.db.getExecutor().compileQuery(query!, { queryId: 'leading-bid' })
+    const compiled = leadingBid.compile(database.db, 1)
     const plan = await database.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]))
     const steps = plan.rows.map((r) => r.detail).join('\n')
     expect(steps).toContain('bids_target_price')

@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared'
 import { ensureCounters, type Conn } from './counters'
 import { BidType, biddingClosed } from './states'
 import { SHOWN_BIDS, targetColumns, type BidEntry, type Registration, type TargetRow, type TargetView } from './target-view'
@@ -6,14 +7,18 @@ const bidColumns = ['id', 'user_id', 'user_code', 'price', 'created_at_ms'] as c
 
 /** Reads a target's row; null when there is no such target. */
 export async function readTargetRow(conn: Conn, targetId: number): Promise<TargetRow | null> {
-  return (await conn.selectFrom('targets').select(targetColumns).where('id', '=', targetId).executeTakeFirst()) ?? null
+  return (await targetRow.first(conn, targetId)) ?? null
 }
+
+const targetRow = prepared((db, targetId: number) => db.selectFrom('targets').select(targetColumns).where('id', '=', targetId))
 
 /** The bid that leads (or won): highest price, and of equal prices the earliest. */
 export async function readLeadingBid(conn: Conn, targetId: number): Promise<BidEntry | null> {
-  return (await conn.selectFrom('bids').select(bidColumns).where('target_id', '=', targetId)
-    .orderBy('price', 'desc').orderBy('id', 'asc').limit(1).executeTakeFirst()) ?? null
+  return (await leadingBid.first(conn, targetId)) ?? null
 }
+
+export const leadingBid = prepared((db, targetId: number) => db.selectFrom('bids').select(bidColumns).where('target_id', '=', targetId)
+  .orderBy('price', 'desc').orderBy('id', 'asc').limit(1))
 
 /** The bids the price log shows to everyone (see `TargetView.shown`). */
 export async function readShownBids(conn: Conn, row: TargetRow): Promise<BidEntry[]> {

@@ -1,5 +1,5 @@
 import { userIdFromToken } from '../accounts/tokens'
-import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { checkBid } from './bid-rules'
 import { bumpCounters, type Conn, type Counters } from './counters'
 import type { RowReader } from './lifecycle'
@@ -50,15 +50,24 @@ function closedMessage(state: number): string {
  * bidder's bid only above their last, so it is also their highest: one step down an index, however
  * many bids they have placed.
  */
-async function readOwnLast(conn: Conn, targetId: number, userId: number): Promise<{ price: number; created_at_ms: number } | null> {
-  return (await conn.selectFrom('bids').select(['price', 'created_at_ms'])
-    .where('target_id', '=', targetId).where('user_id', '=', userId)
-    .orderBy('id', 'desc').limit(1).executeTakeFirst()) ?? null
-}
+const ownLast = prepared((db, targetId: number, userId: number) => db.selectFrom('bids').select(['price', 'created_at_ms'])
+  .where('target_id', '=', targetId).where('user_id', '=', userId)
+  .orderBy('id', 'desc').limit(1))
+
+// The other statements of a bid, each prepared once: a bid runs the same ones every time.
+const auctionAudit = prepared((db, auctionId: number) => db.selectFrom('auctions').select('is_audit').where('id', '=', auctionId))
+const admission = prepared((db, targetId: number, userId: number) => db.selectFrom('registrations').select(['status', 'user_code'])
+  .where('target_id', '=', targetId).where('user_id', '=', userId))
+const insertBid = prepared((db, targetId: number, userId: number, userCode: string, price: number, createdAtMs: number) => db.insertInto('bids')
+  .values({ target_id: targetId, user_id: userId, user_code: userCode, price, created_at_ms: createdAtMs })
+  .returning('id'))
+const moveTarget = prepared((db, targetId: number, endTime: number, nowPrice: number) => db.updateTable('targets')
+  .set({ end_time: endTime, now_price: nowPrice }).where('id', '=', targetId))
 
 /**
- * Places a bid, checked and written in one transaction: the bidder's login, the target and its
- * auction, the state and times, the bidder's admission, and the price against the bidding rules.
+ * Places a bid, checked and written in the caller's transaction: the bidder's login, the target
+ * and its auction, the state and times, the bidder's admission, and the price against the bidding
+ * rules.
  *
  * A repeat: the same price as the bidder's own latest bid on the target, within `REPEAT_WINDOW_MS`
  * of it, is answered with the success that bid got and changes nothing (no second row, no counter,
@@ -73,57 +82,53 @@ async function readOwnLast(conn: Conn, targetId: number, userId: number): Promis
  * `start_limit_time`) moves the end to at least now + `limit_time` minutes, so every late bid
  * leaves the others a full limited-time period to answer. Sealed bidding has no such extension.
  */
-export async function placeBid(db: Db, read: RowReader, nowMs: number, req: BidRequest): Promise<BidResult> {
+export async function placeBid(trx: Conn, read: RowReader, nowMs: number, req: BidRequest): Promise<BidResult> {
   if (req.price === null) return { outcome: refused('出价金额有误') }
   const price = req.price
   const nowSec = Math.floor(nowMs / 1000)
-  return db.transaction().execute(async (trx: Conn): Promise<BidResult> => {
-    const userId = await userIdFromToken(trx, req.token, nowSec)
-    if (userId === null) return { outcome: refused('请先登录') }
-    const row = await read(trx, req.targetId)
-    if (!row) return { outcome: refused('标的不存在') }
-    if (row.auction_id !== req.auctionId) return { outcome: refused('标的不属于该拍卖会') }
-    const last = await readOwnLast(trx, row.id, userId)
-    if (last && last.price === price && nowMs - last.created_at_ms <= REPEAT_WINDOW_MS) return { outcome: done('出价成功') }
-    const auction = await trx.selectFrom('auctions').select('is_audit').where('id', '=', row.auction_id).executeTakeFirst()
-    if (auction?.is_audit !== 1) return { outcome: refused('该拍卖会已撤回') }
-    if (row.state !== State.bidding) return { outcome: refused(closedMessage(row.state)) }
-    if (nowSec < row.start_time) return { outcome: refused('竞价尚未开始') }
-    if (nowSec >= row.end_time) return { outcome: refused('竞价已结束') }
-    const reg = await trx.selectFrom('registrations').select(['status', 'user_code'])
-      .where('target_id', '=', row.id).where('user_id', '=', userId).executeTakeFirst()
-    if (!reg) return { outcome: refused('您尚未报名该标的') }
-    if (reg.status !== 1) return { outcome: refused('保证金尚未确认，暂不能出价') }
+  const userId = await userIdFromToken(trx, req.token, nowSec)
+  if (userId === null) return { outcome: refused('请先登录') }
+  const row = await read(trx, req.targetId)
+  if (!row) return { outcome: refused('标的不存在') }
+  if (row.auction_id !== req.auctionId) return { outcome: refused('标的不属于该拍卖会') }
+  const last = (await ownLast.first(trx, row.id, userId)) ?? null
+  if (last && last.price === price && nowMs - last.created_at_ms <= REPEAT_WINDOW_MS) return { outcome: done('出价成功') }
+  const auction = await auctionAudit.first(trx, row.auction_id)
+  if (auction?.is_audit !== 1) return { outcome: refused('该拍卖会已撤回') }
+  if (row.state !== State.bidding) return { outcome: refused(closedMessage(row.state)) }
+  if (nowSec < row.start_time) return { outcome: refused('竞价尚未开始') }
+  if (nowSec >= row.end_time) return { outcome: refused('竞价已结束') }
+  const reg = await admission.first(trx, row.id, userId)
+  if (!reg) return { outcome: refused('您尚未报名该标的') }
+  if (reg.status !== 1) return { outcome: refused('保证金尚未确认，暂不能出价') }
 
-    const leading = await readLeadingBid(trx, row.id)
-    const problem = checkBid({
-      targets_type: row.targets_type,
-      start_price: row.start_price,
-      increments: increments(row.scopes),
-      leading: leading?.price ?? null,
-      ownLast: last?.price ?? null,
-      ceiling: req.priceLimit,
-    }, price)
-    if (problem) return { outcome: refused(problem) }
+  const leading = await readLeadingBid(trx, row.id)
+  const problem = checkBid({
+    targets_type: row.targets_type,
+    start_price: row.start_price,
+    increments: increments(row.scopes),
+    leading: leading?.price ?? null,
+    ownLast: last?.price ?? null,
+    ceiling: req.priceLimit,
+  }, price)
+  if (problem) return { outcome: refused(problem) }
 
-    const inserted = await trx.insertInto('bids')
-      .values({ target_id: row.id, user_id: userId, user_code: reg.user_code, price, created_at_ms: nowMs })
-      .returning('id').executeTakeFirstOrThrow()
-    const open = row.targets_type === BidType.open
-    const endTime = open && nowSec > row.start_limit_time
-      ? Math.max(row.end_time, nowSec + row.limit_time * 60)
-      : row.end_time
-    const nowPrice = open ? price : row.now_price
-    if (endTime !== row.end_time || nowPrice !== row.now_price) {
-      await trx.updateTable('targets').set({ end_time: endTime, now_price: nowPrice }).where('id', '=', row.id).execute()
-    }
-    const counters = await bumpCounters(trx, row.id, row.auction_id, endTime !== row.end_time ? ['bids', 'timing'] : ['bids'])
-    return {
-      outcome: done('出价成功'),
-      accepted: {
-        bid: { id: inserted.id, user_id: userId, user_code: reg.user_code, price, created_at_ms: nowMs },
-        counters, row: { ...row, end_time: endTime, now_price: nowPrice },
-      },
-    }
-  })
+  const inserted = await insertBid.first(trx, row.id, userId, reg.user_code, price, nowMs)
+  if (!inserted) throw new Error(`the bid on target ${row.id} was not stored`)
+  const open = row.targets_type === BidType.open
+  const endTime = open && nowSec > row.start_limit_time
+    ? Math.max(row.end_time, nowSec + row.limit_time * 60)
+    : row.end_time
+  const nowPrice = open ? price : row.now_price
+  if (endTime !== row.end_time || nowPrice !== row.now_price) {
+    await moveTarget.rows(trx, row.id, endTime, nowPrice)
+  }
+  const counters = await bumpCounters(trx, row.id, row.auction_id, endTime !== row.end_time ? ['bids', 'timing'] : ['bids'])
+  return {
+    outcome: done('出价成功'),
+    accepted: {
+      bid: { id: inserted.id, user_id: userId, user_code: reg.user_code, price, created_at_ms: nowMs },
+      counters, row: { ...row, end_time: endTime, now_price: nowPrice },
+    },
+  }
 }

@@ -17,11 +17,12 @@ let now = 1_767_000_000_000
 beforeEach(async () => {
   database = await openTestDatabase()
   const counting: KyselyPlugin = {
-    transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => {
+    transformQuery: (args: PluginTransformQueryArgs): RootOperationNode => args.node,
+    // Counted as they come back: a query compiled once and run again is still a read.
+    transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
       queries++
-      return args.node
+      return args.result
     },
-    transformResult: async (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => args.result,
   }
   db = database.db.withPlugin(counting)
   queries = 0

@@ -1,0 +1,105 @@
+import {
+  DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector,
+  SqliteQueryCompiler, type Compilable, type CompiledQuery,
+} from 'kysely'
+import type { Db } from '.'
+import type { DialectName } from './dialect'
+import type { Database } from './schema'
+
+/** Stands for the argument at `index` while a prepared query is built. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/** Where each parameter of a compiled query comes from: an argument of the run, or a constant. */
+type Place = { arg: number } | { value: unknown }
+
+interface Template<R> {
+  compiled: CompiledQuery<R>
+  places: Place[]
+}
+
+/** Builders that only compile, one per dialect: the SQL text of a query depends on nothing else. */
+const compilers = new Map<DialectName, Db>()
+
+function compilerFor(dialect: DialectName): Db {
+  let db = compilers.get(dialect)
+  if (!db) {
+    db = new Kysely<Database>({
+      dialect: dialect === 'postgres'
+        ? { createAdapter: () => new PostgresAdapter(), createDriver: () => new DummyDriver(), createIntrospector: (k) => new PostgresIntrospector(k), createQueryCompiler: () => new PostgresQueryCompiler() }
+        : { createAdapter: () => new SqliteAdapter(), createDriver: () => new DummyDriver(), createIntrospector: (k) => new SqliteIntrospector(k), createQueryCompiler: () => new SqliteQueryCompiler() },
+    })
+    compilers.set(dialect, db)
+  }
+  return db
+}
+
+/** The dialect of a database handle or transaction, found once per handle. */
+const dialects = new WeakMap<Db, DialectName>()
+
+function dialectOf(conn: Db): DialectName {
+  let d = dialects.get(conn)
+  if (!d) {
+    const introspector = conn.introspection
+    if (introspector instanceof PostgresIntrospector) d = 'postgres'
+    else if (introspector instanceof SqliteIntrospector) d = 'sqlite'
+    else throw new Error('prepared query: a database of an unknown dialect')
+    dialects.set(conn, d)
+  }
+  return d
+}
+
+export interface Prepared<A extends unknown[], R> {
+  /** Runs the query on `conn` (a database or a transaction) with these arguments. */
+  rows(conn: Db, ...args: A): Promise<R[]>
+  /** The query with these arguments as `conn` would run it (its plan can be asked for). */
+  compile(conn: Db, ...args: A): CompiledQuery<R>
+  first(conn: Db, ...args: A): Promise<R | undefined>
+}
+
+/**
+ * A query that is built and compiled once per dialect and then only run. Building a query with
+ * Kysely and compiling it to SQL costs more than running a small indexed statement in SQLite, and
+ * the statements of a hot path (a bid) are the same every time but for their values. `build` is
+ * the query as it would be written inline, its arguments standing for the values (each argument
+ * must become a parameter of the query: a value compared with, inserted or set, or a limit);
+ * `build.length` is its number of arguments after the database.
+ */
+export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): Prepared<A, R> {
+  const arity = build.length - 1
+  const templates = new Map<DialectName, Template<R>>()
+
+  function templateFor(dialect: DialectName): Template<R> {
+    let t = templates.get(dialect)
+    if (!t) {
+      const slots = Array.from({ length: arity }, (_v, i) => new Slot(i))
+      const compiled = build(compilerFor(dialect), ...(slots as unknown as A)).compile()
+      const places: Place[] = compiled.parameters.map((p) => (p instanceof Slot ? { arg: p.index } : { value: p }))
+      for (const slot of slots) {
+        if (!places.some((p) => 'arg' in p && p.arg === slot.index)) {
+          throw new Error(`prepared query: argument ${slot.index + 1} is not a parameter of: ${compiled.sql}`)
+        }
+      }
+      t = { compiled, places }
+      templates.set(dialect, t)
+    }
+    return t
+  }
+
+  function compile(conn: Db, ...args: A): CompiledQuery<R> {
+    const { compiled, places } = templateFor(dialectOf(conn))
+    return { ...compiled, parameters: places.map((p) => ('arg' in p ? args[p.arg] : p.value)) }
+  }
+
+  // Plugins of `conn` see the results only: the query was compiled before.
+  async function rows(conn: Db, ...args: A): Promise<R[]> {
+    return (await conn.executeQuery(compile(conn, ...args))).rows
+  }
+
+  return {
+    rows,
+    compile,
+    first: async (conn, ...args) => (await rows(conn, ...args))[0],
+  }
+}
