@@ -90,15 +90,49 @@ function chunkOf(bundle: Rolldown.OutputBundle, moduleSuffix: string): Rolldown.
   return Object.values(bundle).find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && !!f.facadeModuleId?.endsWith(moduleSuffix))
 }
 
+/** A chunk's static imports, itself included, and the style they bring (the entry itself left out). */
+function chunkGraph(bundle: Rolldown.OutputBundle, root: Rolldown.OutputChunk): { js: string[]; css: string[] } {
+  const files = new Set<string>()
+  const css = new Set<string>()
+  const visit = (chunk: Rolldown.OutputChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk') visit(next)
+    }
+  }
+  visit(root)
+  return { js: [...files].map((f) => `/${f}`), css: [...css].map((f) => `/${f}`) }
+}
+
+/** Where the build writes, for the server, what each page opened by its address loads first. */
+const PAGE_STARTS_FILE = 'page-starts.json'
+const PAGE_VIEW = /\/client\/(pages\/.+)\.vue$/
+
 /**
  * The entry page starts its work from index.html, beside the entry: the code of its view (and what
  * that imports) is preloaded, its style too, and its reads that need no login (the app's start takes
- * the answers).
+ * the answers). For every other page the build lists the code and style of its view beyond those
+ * (`page-starts.json`), which the server adds to index.html when the app is opened at that page.
  */
 function entryPageEarly(apiBase: string | null): Plugin {
   return {
     name: 'entry-page-early',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      const entryView = chunkOf(bundle, `/client/${entryPagePath}.vue`)
+      const early = entryView ? chunkGraph(bundle, entryView) : { js: [], css: [] }
+      const starts: Record<string, { js: string[]; css: string[] }> = {}
+      for (const file of Object.values(bundle)) {
+        const page = file.type === 'chunk' ? PAGE_VIEW.exec(file.facadeModuleId ?? '')?.[1] : undefined
+        if (!page || page === entryPagePath || file.type !== 'chunk') continue
+        const graph = chunkGraph(bundle, file)
+        starts[page] = { js: graph.js.filter((f) => !early.js.includes(f)), css: graph.css.filter((f) => !early.css.includes(f)) }
+      }
+      this.emitFile({ type: 'asset', fileName: PAGE_STARTS_FILE, source: JSON.stringify(starts) })
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
@@ -108,20 +142,9 @@ function entryPageEarly(apiBase: string | null): Plugin {
         }))
         const view = chunkOf(bundle, `/client/${entryPagePath}.vue`)
         if (!view) return tags
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (chunk: Rolldown.OutputChunk) => {
-          if (chunk.isEntry || files.has(chunk.fileName)) return
-          files.add(chunk.fileName)
-          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
-          for (const name of chunk.imports) {
-            const next = bundle[name]
-            if (next?.type === 'chunk') visit(next)
-          }
-        }
-        visit(view)
-        for (const file of files) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' })
-        for (const file of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' })
+        const { js, css } = chunkGraph(bundle, view)
+        for (const href of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' })
+        for (const href of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' })
         return tags
       },
     },

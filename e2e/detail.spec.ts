@@ -110,3 +110,23 @@ for (const [state, label, file] of [
     await page.screenshot({ path: `e2e/artifacts/${file}.png` })
   })
 }
+
+test('opened by its address, the page arrives with its code and first picture on the way, each fetched once', async ({ page, request }) => {
+  const t = await targetIn(request, 1)
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  await page.goto(detailPath(t))
+  const preloads = await page.locator('head link[rel="modulepreload"], head link[rel="preload"][as="image"]')
+    .evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''))
+  expect(preloads.some((href) => /^\/assets\/detail-[\w-]+\.js$/.test(href))).toBe(true)
+  const picture = preloads.find((href) => href.startsWith('/uploads/'))
+  expect(picture).toBeDefined()
+
+  // The carousel shows the picture that was preloaded: the browser takes the preload, not a second copy.
+  const first = detail(page).locator('.targets-img img').first()
+  await expect(first).toBeVisible()
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  expect(new URL(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toBe(picture)
+  expect(asked.filter((p) => p === picture)).toHaveLength(1)
+  expect(asked.filter((p) => /^\/assets\/detail-[\w-]+\.js$/.test(p))).toHaveLength(1)
+})

@@ -10,9 +10,10 @@ import { demoVerifier, providerVerifier } from './accounts/identity-verifier'
 import { createAuctionEngine } from './auction'
 import { systemClock, type Clock } from './clock'
 import { crossOrigin } from './cross-origin'
-import { serveSiteRoot } from './app-files'
+import { CACHE_REVALIDATE, serveSiteRoot } from './app-files'
 import type { AccountServices, ServerContext } from './context'
 import type { OpenedDatabase } from './db'
+import { pageStart } from './page-start'
 import { demoReader, httpReader } from './files/document-reader'
 import devRoutes from './routes/dev'
 import liveRoutes from './routes/live'
@@ -185,10 +186,16 @@ export async function buildServer(
   if (appDir) app.get('/', (_req, reply) => reply.type('text/html').sendFile('index.html', appDir))
 
   // Every other GET is a page address of the app (history mode) or nothing at all.
-  app.setNotFoundHandler((req, reply) => {
+  const pageHtml = appDir ? pageStart(database.db, { appDir, uploadsDir: uploads, imageBase: settings.appImageBase }) : null
+  app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]
     const isApi = /^\/(api|live|dev|uploads|assets|static)(\/|$)/.test(path)
-    if (req.method === 'GET' && appDir && !isApi) return reply.type('text/html').sendFile('index.html', appDir)
+    if (req.method === 'GET' && pageHtml && !isApi) {
+      const page = await pageHtml(req.url)
+      if (!page) return reply.type('text/html').sendFile('index.html', appDir)
+      reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE).header('etag', page.etag)
+      return req.headers['if-none-match'] === page.etag ? reply.status(304).send() : reply.send(page.html)
+    }
     return reply.status(404).send(fail('接口不存在', 404))
   })
 

@@ -1,0 +1,102 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { insertAuction, insertTarget } from './auction/testing'
+import { ManualClock } from './clock'
+import type { OpenedDatabase } from './db'
+import { openTestDatabase } from './db/testing'
+import { PAGE_STARTS_FILE } from './page-start'
+import { testSettings } from './settings'
+
+const HTML = '<!doctype html><html><head><title>Varosta网</title></head><body><div id="app"></div></body></html>'
+
+/** Links of the <head> the page was sent with. */
+const headLinks = (html: string) => [...html.split('</head>')[0].matchAll(/<link [^>]*>/g)].map((m) => m[0])
+
+describe('index.html for a page opened by its address', () => {
+  let app: FastifyInstance
+  let database: OpenedDatabase
+  let root = ''
+  let appDir = ''
+  let withVariant = 0
+  let withoutVariant = 0
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'varosta-start-'))
+    appDir = join(root, 'app')
+    mkdirSync(appDir)
+    writeFileSync(join(appDir, 'index.html'), HTML)
+    writeFileSync(join(appDir, PAGE_STARTS_FILE), JSON.stringify({
+      'pages/lots/detail': { js: ['/assets/detail-Ab12Cd34.js', '/assets/tab-Ef56Gh78.js', 'https://elsewhere.example/x.js', '/assets/x.js"><script>alert(1)</script>'], css: ['/assets/detail-Ij90Kl12.css'] },
+      'pages/my/my': { js: ['/assets/my-Mn34Op56.js'], css: [] },
+    }))
+    const dataDir = join(root, 'data')
+    mkdirSync(join(dataDir, 'uploads/demo'), { recursive: true })
+    writeFileSync(join(dataDir, 'uploads/demo/a.w780.webp'), 'webp')
+    database = await openTestDatabase()
+    app = await buildServer(testSettings({ appDir, dataDir }), database, { clock: new ManualClock() })
+    await app.ready()
+    const auction = await insertAuction(database.db)
+    withVariant = await insertTarget(database.db, auction, 0, { images: '/uploads/demo/a.jpg|/uploads/demo/b.jpg' })
+    withoutVariant = await insertTarget(database.db, auction, 0, { images: '/uploads/demo/b.jpg' })
+  })
+
+  afterAll(async () => {
+    await app.close()
+    await database.db.destroy()
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  const page = async (url: string) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    return res.body
+  }
+
+  it('answers an unchanged page with 304, and a page for another target with its own', async () => {
+    const url = `/pages/lots/detail?target_id=${withVariant}`
+    const first = await app.inject({ method: 'GET', url })
+    const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    const other = await app.inject({ method: 'GET', url: `/pages/lots/detail?target_id=${withoutVariant}`, headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(other.statusCode).toBe(200)
+  })
+
+  it('preloads the code and style of the page, and only files of the build', async () => {
+    expect(headLinks(await page(`/pages/lots/detail?auction_id=1&target_id=${withVariant}`))).toEqual([
+      '<link rel="preload" as="image" fetchpriority="high" href="/uploads/demo/a.w780.webp">',
+      '<link rel="modulepreload" crossorigin href="/assets/detail-Ab12Cd34.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/tab-Ef56Gh78.js">',
+      '<link rel="preload" as="style" crossorigin href="/assets/detail-Ij90Kl12.css">',
+    ])
+    expect(headLinks(await page('/pages/my/my'))).toEqual(['<link rel="modulepreload" crossorigin href="/assets/my-Mn34Op56.js">'])
+  })
+
+  it.each([
+    ['a target whose picture has no wide variant: the original', () => `target_id=${withoutVariant}`, '/uploads/demo/b.jpg'],
+    ['no such target', () => 'target_id=999999', null],
+    ['no target named', () => 'auction_id=1', null],
+    ['a target id that is not a number', () => `target_id=${withVariant}%20or%201=1`, null],
+  ])('preloads for %s', async (_case, query, picture) => {
+    const links = headLinks(await page(`/pages/lots/detail?${query()}`))
+    expect(links.filter((l) => l.includes('as="image"'))).toEqual(picture ? [`<link rel="preload" as="image" fetchpriority="high" href="${picture}">`] : [])
+    expect(links.some((l) => l.includes('detail-Ab12Cd34.js'))).toBe(true)
+  })
+
+  it('sends the page as it is for a page without a list, and for one that is no page', async () => {
+    expect(await page('/pages/notice/notice')).toBe(HTML)
+    expect(await page('/toString')).toBe(HTML)
+  })
+
+  it('sends the new page once the build replaces it', async () => {
+    const changed = HTML.replace('Varosta网', 'Varosta网 新版')
+    writeFileSync(join(appDir, 'index.html'), changed)
+    utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000))
+    expect(await page('/pages/notice/notice')).toBe(changed)
+  })
+})

@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join, normalize, sep } from 'node:path'
+import { PICTURE_WIDTHS, variantName } from '../client/common/picture-names'
+import type { Db } from './db'
+
+/** What the build lists for a page opened by its address: the code and style of its view. */
+type PageStarts = Record<string, { js?: unknown; css?: unknown }>
+
+/** Where the build writes that list, beside index.html. */
+export const PAGE_STARTS_FILE = 'page-starts.json'
+
+const DETAIL_PAGE = 'pages/lots/detail'
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/** Only the build's own files are named in the page: "/assets/<name>.js|css", nothing else. */
+const BUILT_FILE = /^\/assets\/[\w.-]+\.(?:js|css)$/
+
+function builtFiles(list: unknown, kind: 'js' | 'css'): string[] {
+  return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string' && BUILT_FILE.test(f) && f.endsWith(`.${kind}`)) : []
+}
+
+/** index.html with a page's preloads, and its tag for revalidation. */
+export interface StartPage {
+  html: string
+  etag: string
+}
+
+interface Files {
+  mtimeMs: number
+  html: string
+  starts: PageStarts
+}
+
+export interface PageStartOptions {
+  appDir: string
+  /** The folder of the uploads, served under "/uploads/" (empty: none). */
+  uploadsDir: string
+  /** The origin the app's pictures come from, when that is not this server. */
+  imageBase: string
+}
+
+/**
+ * index.html as it is sent for an address of the app. The build preloads the entry page's code in
+ * it; a start at another page (a shared link to a target, say) also preloads that page's code, so
+ * it arrives beside the entry instead of after it, and a target's detail page preloads the first
+ * picture of its carousel, the largest thing it shows, which would otherwise wait for the page's
+ * code and its first read. The page and the list are read again when the build changes them. Null:
+ * the page is sent as the build wrote it (the entry page, an address that is no page).
+ */
+export function pageStart(db: Db, options: PageStartOptions): (url: string) => Promise<StartPage | null> {
+  let files: Files | null = null
+
+  function current(): Files {
+    const htmlPath = join(options.appDir, 'index.html')
+    const mtimeMs = statSync(htmlPath).mtimeMs
+    if (files?.mtimeMs === mtimeMs) return files
+    const startsPath = join(options.appDir, PAGE_STARTS_FILE)
+    let starts: PageStarts = {}
+    try {
+      starts = existsSync(startsPath) ? JSON.parse(readFileSync(startsPath, 'utf8')) as PageStarts : {}
+    } catch {
+      // A list that cannot be read only costs the early start.
+    }
+    files = { mtimeMs, html: readFileSync(htmlPath, 'utf8'), starts: starts && typeof starts === 'object' ? starts : {} }
+    return files
+  }
+
+  /** The address the detail page shows a target's first picture at, or null (no target, no picture). */
+  async function firstPicture(query: URLSearchParams): Promise<string | null> {
+    const id = query.get('target_id') ?? ''
+    if (!/^[1-9]\d{0,9}$/.test(id)) return null
+    const row = await db.selectFrom('targets').select('images').where('id', '=', Number(id)).executeTakeFirst()
+    const first = row?.images.split('|').map((p) => p.trim()).find((p) => p !== '')
+    if (!first?.startsWith('/uploads/')) return null
+    // The app asks for the wide variant where the server made one, else for the original.
+    const variant = variantName(first, PICTURE_WIDTHS.wide)
+    const file = variant && options.uploadsDir ? normalize(join(options.uploadsDir, variant.slice('/uploads/'.length))) : ''
+    const shown = variant && file.startsWith(options.uploadsDir + sep) && existsSync(file) ? variant : first
+    return options.imageBase + shown
+  }
+
+  return async (url) => {
+    const { html, starts } = current()
+    const [path, search = ''] = url.split('?', 2)
+    const pagePath = path.replace(/^\/+/, '')
+    const start = Object.hasOwn(starts, pagePath) ? starts[pagePath] : undefined
+    if (!start) return null
+    const tags = [
+      ...builtFiles(start.js, 'js').map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`),
+      ...builtFiles(start.css, 'css').map((href) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`),
+    ]
+    if (pagePath === DETAIL_PAGE) {
+      const picture = await firstPicture(new URLSearchParams(search)).catch(() => null)
+      if (picture) tags.unshift(`<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(picture)}">`)
+    }
+    if (!tags.length) return null
+    const page = html.replace('</head>', `${tags.join('')}</head>`)
+    return { html: page, etag: `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"` }
+  }
+}
