@@ -4,7 +4,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { channelSender, DemoOutbox, smsGateway, smtpSender, unavailableSender } from './accounts/code-sender'
 import { demoVerifier, providerVerifier } from './accounts/identity-verifier'
 import { createAuctionEngine } from './auction'
@@ -13,7 +13,6 @@ import { crossOrigin } from './cross-origin'
 import { CACHE_REVALIDATE, serveSiteRoot } from './app-files'
 import type { AccountServices, ServerContext } from './context'
 import type { OpenedDatabase } from './db'
-import { pageStart } from './page-start'
 import { demoReader, httpReader } from './files/document-reader'
 import devRoutes from './routes/dev'
 import liveRoutes from './routes/live'
@@ -21,6 +20,7 @@ import { mainRoutes } from './routes/main'
 import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
+import { pageStart } from './routes/page-start'
 import { redactedUrl, REDACTED_PATHS } from './log-redaction'
 import { useSecurityHeaders } from './security-header-hook'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
@@ -183,19 +183,19 @@ export async function buildServer(
   const appDir = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? settings.appDir : ''
   await serveSiteRoot(app, appDir ? [appDir, publicDir] : [publicDir])
 
-  if (appDir) app.get('/', (_req, reply) => reply.type('text/html').sendFile('index.html', appDir))
-
-  // Every other GET is a page address of the app (history mode) or nothing at all.
-  const pageHtml = appDir ? pageStart(database.db, { appDir, uploadsDir: uploads, imageBase: settings.appImageBase }) : null
+  // The app at its root and at every page address (history mode); every other GET is nothing at all.
+  const pageHtml = appDir ? pageStart(database, { appDir, uploadsDir: uploads, imageBase: settings.appImageBase }) : null
+  const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const page = await pageHtml!(req.url)
+    if (!page) return reply.type('text/html').sendFile('index.html', appDir)
+    reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE).header('etag', page.etag)
+    return req.headers['if-none-match'] === page.etag ? reply.status(304).send() : reply.send(page.html)
+  }
+  if (pageHtml) app.get('/', sendPage)
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]
     const isApi = /^\/(api|live|dev|uploads|assets|static)(\/|$)/.test(path)
-    if (req.method === 'GET' && pageHtml && !isApi) {
-      const page = await pageHtml(req.url)
-      if (!page) return reply.type('text/html').sendFile('index.html', appDir)
-      reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE).header('etag', page.etag)
-      return req.headers['if-none-match'] === page.etag ? reply.status(304).send() : reply.send(page.html)
-    }
+    if (req.method === 'GET' && pageHtml && !isApi) return sendPage(req, reply)
     return reply.status(404).send(fail('接口不存在', 404))
   })
 

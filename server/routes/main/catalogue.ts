@@ -4,6 +4,7 @@ import { routeGroup } from '../module'
 import { fail, ok, type Envelope } from '../reply'
 import { codeField, fieldsOf, textField } from '../../fields'
 import { listTargets, readTargetFilters } from './target-list'
+import { shownSlides } from '../../db/slides'
 
 /** Settings of `platform_config` that "getConfig" hands to the app; the rest stay on the server. */
 export const PUBLIC_CONFIG = ['app_notice', 'costomer_mobile', 'site_name', 'service_time', 'service_email', 'company_address'] as const
@@ -77,9 +78,7 @@ export default routeGroup((app, ctx) => {
   app.get('/getTargetsArea', async () => ok(await areaTree(db), {}, 1, '获取成功'))
 
   app.get('/getSlide', async () => {
-    const rows = await db.selectFrom('slides').select(['id', 'title', 'image', 'type', 'dataid'])
-      .where('is_show', '=', 1).orderBy('sort').orderBy('id').execute()
-    return ok(rows, {}, 1, '获取成功')
+    return ok(await shownSlides(db).execute(), {}, 1, '获取成功')
   })
 
   app.get('/getAppMenu', async () => {

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from './app'
-import { insertAuction, insertTarget } from './auction/testing'
-import { ManualClock } from './clock'
-import type { OpenedDatabase } from './db'
-import { openTestDatabase } from './db/testing'
+import { buildServer } from '../app'
+import { insertAuction, insertTarget } from '../auction/testing'
+import { ManualClock } from '../clock'
+import type { OpenedDatabase } from '../db'
+import { openTestDatabase } from '../db/testing'
 import { PAGE_STARTS_FILE } from './page-start'
-import { testSettings } from './settings'
+import { testSettings } from '../settings'
 
 const HTML = '<!doctype html><html><head><title>Varosta网</title></head><body><div id="app"></div></body></html>'
 
@@ -32,10 +32,12 @@ describe('index.html for a page opened by its address', () => {
     writeFileSync(join(appDir, PAGE_STARTS_FILE), JSON.stringify({
       'pages/lots/detail': { js: ['/assets/detail-Ab12Cd34.js', '/assets/tab-Ef56Gh78.js', 'https://elsewhere.example/x.js', '/assets/x.js"><script>alert(1)</script>'], css: ['/assets/detail-Ij90Kl12.css'] },
       'pages/my/my': { js: ['/assets/my-Mn34Op56.js'], css: [] },
+      'pages/lots/lots': { js: ['/assets/lots-Qr78St90.js'], css: [] },
     }))
     const dataDir = join(root, 'data')
     mkdirSync(join(dataDir, 'uploads/demo'), { recursive: true })
     writeFileSync(join(dataDir, 'uploads/demo/a.w780.webp'), 'webp')
+    writeFileSync(join(dataDir, 'uploads/demo/a.w240.webp'), 'webp')
     database = await openTestDatabase()
     app = await buildServer(testSettings({ appDir, dataDir }), database, { clock: new ManualClock() })
     await app.ready()
@@ -86,6 +88,29 @@ describe('index.html for a page opened by its address', () => {
     const links = headLinks(await page(`/pages/lots/detail?${query()}`))
     expect(links.filter((l) => l.includes('as="image"'))).toEqual(picture ? [`<link rel="preload" as="image" fetchpriority="high" href="${picture}">`] : [])
     expect(links.some((l) => l.includes('detail-Ab12Cd34.js'))).toBe(true)
+  })
+
+  it('preloads the home page\'s first banner shown, at the root and at its own address', async () => {
+    await database.db.insertInto('slides').values([
+      { title: '隐藏', image: '/uploads/demo/hidden.jpg', type: 0, dataid: '', is_show: 0, sort: 0 },
+      { title: '第一', image: '/uploads/demo/a.jpg', type: 0, dataid: '', is_show: 1, sort: 1 },
+      { title: '第二', image: '/uploads/demo/b.jpg', type: 0, dataid: '', is_show: 1, sort: 2 },
+    ]).execute()
+    for (const url of ['/', '/pages/index/index']) {
+      expect(headLinks(await page(url))).toEqual(['<link rel="preload" as="image" fetchpriority="high" href="/uploads/demo/a.w780.webp">'])
+    }
+    await database.db.deleteFrom('slides').execute()
+    expect(await page('/')).toBe(HTML)
+  })
+
+  it('preloads the thumbnail of the 标的 tab\'s first card, as the tab\'s first read lists it', async () => {
+    const listed = (await app.inject({ method: 'GET', url: '/api/getTargets?keyword=&state_id=0&page=1&limit=6' })).json() as { data: Array<{ images: string }> }
+    const first = listed.data[0].images.split('|')[0]
+    const expected = first === '/uploads/demo/a.jpg' ? '/uploads/demo/a.w240.webp' : first
+    expect(headLinks(await page('/pages/lots/lots'))).toEqual([
+      `<link rel="preload" as="image" fetchpriority="high" href="${expected}">`,
+      '<link rel="modulepreload" crossorigin href="/assets/lots-Qr78St90.js">',
+    ])
   })
 
   it('sends the page as it is for a page without a list, and for one that is no page', async () => {

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, normalize, sep } from 'node:path'
-import { PICTURE_WIDTHS, variantName } from '../client/common/picture-names'
-import type { Db } from './db'
+import { PICTURE_WIDTHS, variantName, type PictureRole } from '../../client/common/picture-names'
+import type { OpenedDatabase } from '../db'
+import { shownSlides } from '../db/slides'
+import { fieldsOf } from '../fields'
+import { listTargets, readTargetFilters } from './main/target-list'
 
 /** What the build lists for a page opened by its address: the code and style of its view. */
 type PageStarts = Record<string, { js?: unknown; css?: unknown }>
@@ -11,6 +14,8 @@ type PageStarts = Record<string, { js?: unknown; css?: unknown }>
 export const PAGE_STARTS_FILE = 'page-starts.json'
 
 const DETAIL_PAGE = 'pages/lots/detail'
+const ENTRY_PAGE = 'pages/index/index'
+const LOTS_PAGE = 'pages/lots/lots'
 
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -27,6 +32,16 @@ function builtFiles(list: unknown, kind: 'js' | 'css'): string[] {
 export interface StartPage {
   html: string
   etag: string
+}
+
+/** The first of a record's pictures ("a.jpg|b.jpg"). */
+function firstOf(images: unknown): string | undefined {
+  return typeof images === 'string' ? images.split('|').map((p) => p.trim()).find((p) => p !== '') : undefined
+}
+
+function withTags(html: string, tags: string[]): StartPage {
+  const page = html.replace('</head>', `${tags.join('')}</head>`)
+  return { html: page, etag: `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"` }
 }
 
 interface Files {
@@ -48,10 +63,10 @@ export interface PageStartOptions {
  * it; a start at another page (a shared link to a target, say) also preloads that page's code, so
  * it arrives beside the entry instead of after it, and a target's detail page preloads the first
  * picture of its carousel, the largest thing it shows, which would otherwise wait for the page's
- * code and its first read. The page and the list are read again when the build changes them. Null:
- * the page is sent as the build wrote it (the entry page, an address that is no page).
+ * code and its first read; the home page, the first of its banners. The page and the list are read
+ * again when the build changes them. Null: the page is sent as the build wrote it.
  */
-export function pageStart(db: Db, options: PageStartOptions): (url: string) => Promise<StartPage | null> {
+export function pageStart(database: OpenedDatabase, options: PageStartOptions): (url: string) => Promise<StartPage | null> {
   let files: Files | null = null
 
   function current(): Files {
@@ -69,36 +84,55 @@ export function pageStart(db: Db, options: PageStartOptions): (url: string) => P
     return files
   }
 
-  /** The address the detail page shows a target's first picture at, or null (no target, no picture). */
+  const { db } = database
+
+  /** The address the app shows a stored picture at in that role: its variant where the server made one. */
+  function shownAddress(path: string | undefined, role: PictureRole = 'wide'): string | null {
+    if (!path?.startsWith('/uploads/')) return null
+    const variant = variantName(path, PICTURE_WIDTHS[role])
+    const file = variant && options.uploadsDir ? normalize(join(options.uploadsDir, variant.slice('/uploads/'.length))) : ''
+    return options.imageBase + (variant && file.startsWith(options.uploadsDir + sep) && existsSync(file) ? variant : path)
+  }
+
+  /** The first picture of a target's carousel, or null (no target, no picture). */
   async function firstPicture(query: URLSearchParams): Promise<string | null> {
     const id = query.get('target_id') ?? ''
     if (!/^[1-9]\d{0,9}$/.test(id)) return null
     const row = await db.selectFrom('targets').select('images').where('id', '=', Number(id)).executeTakeFirst()
-    const first = row?.images.split('|').map((p) => p.trim()).find((p) => p !== '')
-    if (!first?.startsWith('/uploads/')) return null
-    // The app asks for the wide variant where the server made one, else for the original.
-    const variant = variantName(first, PICTURE_WIDTHS.wide)
-    const file = variant && options.uploadsDir ? normalize(join(options.uploadsDir, variant.slice('/uploads/'.length))) : ''
-    const shown = variant && file.startsWith(options.uploadsDir + sep) && existsSync(file) ? variant : first
-    return options.imageBase + shown
+    return shownAddress(firstOf(row?.images))
   }
+
+  async function firstBanner(): Promise<string | null> {
+    return shownAddress((await shownSlides(db).limit(1).executeTakeFirst())?.image)
+  }
+
+  /** The picture of the 标的 tab's first card: the first target of the list with no filter set. */
+  async function firstCard(): Promise<string | null> {
+    const first = (await listTargets(database, readTargetFilters(fieldsOf({ page: 1, limit: 6 })))).data[0]
+    return shownAddress(firstOf(first?.images), 'thumbnail')
+  }
+
+  const picturePreload = (href: string) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(href)}">`
 
   return async (url) => {
     const { html, starts } = current()
     const [path, search = ''] = url.split('?', 2)
-    const pagePath = path.replace(/^\/+/, '')
+    const pagePath = path.replace(/^\/+/, '') || ENTRY_PAGE
+    if (pagePath === ENTRY_PAGE) {
+      // Its code is named in the page by the build already.
+      const banner = await firstBanner().catch(() => null)
+      return banner ? withTags(html, [picturePreload(banner)]) : null
+    }
     const start = Object.hasOwn(starts, pagePath) ? starts[pagePath] : undefined
     if (!start) return null
     const tags = [
       ...builtFiles(start.js, 'js').map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`),
       ...builtFiles(start.css, 'css').map((href) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`),
     ]
-    if (pagePath === DETAIL_PAGE) {
-      const picture = await firstPicture(new URLSearchParams(search)).catch(() => null)
-      if (picture) tags.unshift(`<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(picture)}">`)
-    }
-    if (!tags.length) return null
-    const page = html.replace('</head>', `${tags.join('')}</head>`)
-    return { html: page, etag: `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"` }
+    const picture = pagePath === DETAIL_PAGE ? firstPicture(new URLSearchParams(search))
+      : pagePath === LOTS_PAGE ? firstCard() : null
+    const href = await picture?.catch(() => null)
+    if (href) tags.unshift(picturePreload(href))
+    return tags.length ? withTags(html, tags) : null
   }
 }
