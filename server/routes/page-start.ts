@@ -59,12 +59,13 @@ export interface PageStartOptions {
 }
 
 /**
- * index.html as it is sent for an address of the app. The build preloads the entry page's code in
- * it; a start at another page (a shared link to a target, say) also preloads that page's code, so
- * it arrives beside the entry instead of after it, and a target's detail page preloads the first
- * picture of its carousel, the largest thing it shows, which would otherwise wait for the page's
- * code and its first read; the home page, the first of its banners. The page and the list are read
- * again when the build changes them. Null: the page is sent as the build wrote it.
+ * index.html as it is sent for an address of the app. The build preloads the home page's code in it
+ * (every start creates the home page); a start at another page (a shared link to a target, say) also
+ * preloads that page's code, so that it arrives beside the entry instead of after it. And the largest
+ * picture of the first view, which would otherwise wait for the code and a first read, is preloaded
+ * as the app will ask for it: the home page's first banner, the 标的 tab's first card, a target's
+ * first carousel picture. The page and the list are read again when a new build replaces them.
+ * Null: the page is sent as the build wrote it.
  */
 export function pageStart(database: OpenedDatabase, options: PageStartOptions): (url: string) => Promise<StartPage | null> {
   let files: Files | null = null
