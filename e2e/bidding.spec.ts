@@ -158,10 +158,14 @@ test('the bidding panel never covers the last line of the page', async ({ page, 
   const root = detail(page)
   await expect(root.locator('.offer').getByRole('button', { name: '出价', exact: true })).toBeVisible()
   await root.locator('.process-tabs').getByText('竞拍须知').click()
-  await root.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await page.waitForTimeout(300)
-  const lastLine = await root.locator('.tab-content').evaluate((el) => el.getBoundingClientRect().bottom)
-  const panelTop = await root.locator('.offer').evaluate((el) => el.getBoundingClientRect().top)
-  expect(lastLine).toBeLessThanOrEqual(panelTop)
+  // Scrolled to the very bottom, again while the tab's text and pictures still come in and the page grows.
+  const overlap = async () => {
+    await root.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(100)
+    const lastLine = await root.locator('.tab-content').evaluate((el) => el.getBoundingClientRect().bottom)
+    const panelTop = await root.locator('.offer').evaluate((el) => el.getBoundingClientRect().top)
+    return lastLine - panelTop
+  }
+  await expect.poll(overlap, { timeout: 5000 }).toBeLessThanOrEqual(0)
   await page.screenshot({ path: 'e2e/artifacts/detail-bottom.png' })
 })
