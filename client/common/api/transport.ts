@@ -126,8 +126,17 @@ export function createTransport(deps: TransportDeps): Transport {
         deps.http.request(request, answered)
         return
       }
-      // An early read that failed is asked again, as if it had never been sent.
+      // An early read that failed is asked again, as if it had never been sent; one that brings no
+      // answer within the request's own time-out fails as that request would.
+      let settled = false
+      const timeout = deps.timers.setTimeout(() => {
+        settled = true
+        answered({ ok: false, error: 'request:fail timeout' })
+      }, rule.timeoutMs)
       void early.then((result) => {
+        if (settled) return
+        settled = true
+        deps.timers.clearTimeout(timeout)
         if (result.ok) answered(result)
         else deps.http.request(request, answered)
       }).catch((error: unknown) => deps.timers.setTimeout(() => { throw error }, 0))

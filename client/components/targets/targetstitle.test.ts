@@ -67,6 +67,18 @@ describe('components/targets/targetstitle: loads', () => {
     expect(app.kv.get('targettitle_12')).toMatchObject({ name: '废钢一批约118吨', price: '2650.00' })
   })
 
+  it('keeps the price and views it shows when an answer carries no readable amount', () => {
+    const { app, t, inputs, panel } = mount()
+    Object.assign(t, { price: '两千', state: 1 })
+    inputs.up_offer = 5
+    app.settle()
+    expect(panel.lines.value).toMatchObject({ price: '2560.00元', views: '549次围观' })
+    Object.assign(t, { price: null, browe_total: {} })
+    inputs.flag = 78
+    app.settle()
+    expect(panel.lines.value).toMatchObject({ price: '2560.00元', views: '549次围观' })
+  })
+
   it.each([
     ['a transport failure', () => failure()],
     ['a time-out', () => never()],

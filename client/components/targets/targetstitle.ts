@@ -74,9 +74,9 @@ export function createTargetsTitlePanel(
     state.targets_type = integerOr(t.targets_type, state.targets_type)
     state.state = integerOr(t.state, state.state)
     state.unit = text(t.unit)
-    state.browe_total = amountText(t.browe_total, '0')
+    state.browe_total = amountText(t.browe_total, String(state.browe_total))
     state.remind = text(t.remind)
-    state.price = amountText(t.price, '0')
+    state.price = amountText(t.price, String(state.price))
   }
 
   function fullLoad(): void {
@@ -94,7 +94,7 @@ export function createTargetsTitlePanel(
       if (!p) return
       state.state = integerOr(p.state, state.state)
       state.targets_type = integerOr(p.targets_type, state.targets_type)
-      state.price = amountText(p.price, '0')
+      state.price = amountText(p.price, String(state.price))
     })
   }
 

@@ -25,9 +25,14 @@ async function checked(offered: string) {
 
 describe('components/update/LazyUpgradeDialog', () => {
   it('mounts nothing while there is no update', async () => {
+    // The view's module loaded beforehand, so that a gate left open would show it within a tick.
+    await import('./UpgradeDialog.vue')
     const { dialog, wrapper } = await checked('1.0.0.0')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await flushPromises()
     expect(dialog.state.dshow).toBe(false)
-    expect(wrapper.findComponent({ name: 'UpgradeDialog' }).exists()).toBe(false)
+    expect(wrapper.find('.upgrade').exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'AsyncComponentWrapper' }).exists()).toBe(false)
   })
 
   it('shows the dialog once an update is there, and keeps it mounted when it closes', async () => {

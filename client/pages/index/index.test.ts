@@ -4,7 +4,7 @@ import { earlyReadsOf, FIRST_READ, readKey, sendStartReads, startReadQuery, star
 import { definePage, type LogicOf, type PageHandle } from '../../app/page'
 import { builtPages, type PageModules } from '../../app/pages'
 import { queryPairs } from '../../common/api/query'
-import { createTestApp, held, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
+import { createTestApp, failure, held, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
 import definition, { bannerTarget, newsBadge, type Banner } from './index'
 
 type Home = LogicOf<typeof definition>
@@ -70,7 +70,7 @@ describe('pages/index/index', () => {
     }
     const logic = handle.scope.run(() => definition.setup(app.ctx, handle))!
     expect(logic.state).toEqual({
-      keyword: '', newsCount: 0, swiperList: [], menu: [], notice: '', page: 1, allpage: 0, status: 'loading',
+      keyword: '', newsCount: 0, swiperList: [], menu: [], menuAnswered: false, notice: '', page: 1, allpage: 0, status: 'loading',
       length: 0, pending: 0, settled: false, targetsList: [], type: 2, oldversion: '1.0.0',
       update_url: 'https://api.varosta.test/api/common/get_app_version', domain1: '',
       cu_avatar1: `${IMG}/static/index/img/logo_app.png`,
@@ -128,6 +128,23 @@ describe('pages/index/index', () => {
   })
 
   describe('answers', () => {
+    it.each([
+      ['answered', { code: 1, data: [{ image: '/uploads/menu-1.png', name: '废旧金属', url: '' }] }, 1],
+      ['answered empty', { code: 1, data: [] }, 0],
+      ['refused', { code: 0, msg: '维护中' }, 0],
+      ['not answered at all', failure(), 0],
+    ])('the menu\'s places are held until its first read is %s', (_case, answer, entries) => {
+      const app = setup()
+      app.backend.main('getAppMenu', () => held())
+      const home = app.open<Home>('/pages/index/index')
+      expect(home.state.menuAnswered).toBe(false)
+      app.backend.main('getAppMenu', answer)
+      home.pullDown()
+      app.settle()
+      expect(home.state.menuAnswered).toBe(true)
+      expect(home.state.menu).toHaveLength(entries)
+    })
+
     it('a refusal leaves banners, menu and notice as they were and empties the list', () => {
       const { app, home } = openHome()
       for (const path of ['getSlide', 'getAppMenu', 'getConfig', 'getTargets']) app.backend.main(path, { code: 0, msg: '维护中' })
@@ -408,6 +425,19 @@ describe('pages/index/index: the reads sent at the start, preloaded by index.htm
       return new Response('{}')
     }) as typeof fetch)
     expect(asked).toEqual([`/api/getTargets?rand=0&${startReadQuery(FIRST_READ)}`])
+  })
+
+  it('fails as a request would when the early read brings no answer within the time-out, and a pull asks again', async () => {
+    const { app, home } = openHome({ earlyReads: earlyReadsOf([{ key: firstKey, answer: new Promise(() => undefined) }]) })
+    await flush()
+    app.advance(59_000)
+    expect(JSON.stringify(app.ui.loadingEvents)).not.toContain('网络开小差了2')
+    app.advance(1000)
+    expect(JSON.stringify(app.ui.loadingEvents)).toContain('网络开小差了2')
+    home.pullDown()
+    app.settle()
+    expect(app.backend.requests('getTargets').map((r) => r.fields.page)).toEqual(['1'])
+    expect(home.state.targetsList).toHaveLength(6)
   })
 
   it('asks the server as usual when the early read failed', async () => {

@@ -82,6 +82,8 @@ function homeState(ctx: AppContext) {
     newsCount: 0,
     swiperList: [] as Banner[],
     menu: [] as MenuEntry[],
+    /** The menu's first read has been answered (or failed): its places are no longer held. */
+    menuAnswered: false,
     notice: '',
     ...listPagerState(),
     targetsList: [] as ListedTarget[],
@@ -127,8 +129,11 @@ export default definePage((ctx, page) => {
       state.swiperList = asList<Banner>(body.data).filter(isRecord).map((b) => withBase(b, settings.imgurl))
     })
     api.menuList({}, (body) => {
+      state.menuAnswered = true
       if (responseCode(body) !== 1 || !isRecord(body)) return
       state.menu = asList<MenuEntry>(body.data).filter(isRecord).map((m) => withBase(m, settings.imgurl))
+    }, () => {
+      state.menuAnswered = true
     })
     api.configData({}, (body) => {
       if (responseCode(body) !== 1 || !isRecord(body) || !isRecord(body.data)) return

@@ -28,8 +28,13 @@ function pickImages(count: number, camera: boolean, done: (result: ChooseImageRe
 
 const overlays = () => import('./ui-overlays')
 
-export function createWebUi(): Ui {
+/** Said when the code of a dialog or the picture viewer could not be fetched (offline, or a new build). */
+export const OVERLAY_FAILED = '加载失败，请检查网络后重试'
+
+/** The browser's dialogs and notices; `loadOverlays` fetches the code of the dialogs and the picture viewer. */
+export function createWebUi(loadOverlays: typeof overlays = overlays): Ui {
   let loadingShown = false
+  const overlaysFailed = () => showToast({ message: OVERLAY_FAILED, duration: 2000 })
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
       loadingShown = false
@@ -43,11 +48,15 @@ export function createWebUi(): Ui {
         confirmButtonText: options.confirmText ?? '确定',
         confirmButtonColor: '#c70101',
       }
-      void overlays().then(({ showConfirmDialog, showDialog }) => {
+      void loadOverlays().then(({ showConfirmDialog, showDialog }) => {
         const result = options.showCancel === false
           ? showDialog(base)
           : showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
         result.then(() => done?.({ confirm: true, cancel: false }), () => done?.({ confirm: false, cancel: true }))
+      }, () => {
+        // A dialog that cannot be shown is answered as declined: whoever waits for it goes on.
+        overlaysFailed()
+        done?.({ confirm: false, cancel: true })
       })
     },
     showLoading({ title, mask }) {
@@ -64,7 +73,7 @@ export function createWebUi(): Ui {
       if (active instanceof HTMLElement) active.blur()
     },
     previewImage({ urls, current = 0 }) {
-      void overlays().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }))
+      void loadOverlays().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }), overlaysFailed)
     },
     chooseImage(options, done) {
       pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera', done)
