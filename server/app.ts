@@ -21,7 +21,7 @@ import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
 import { pageStart } from './routes/page-start'
-import { redactedUrl, REDACTED_PATHS } from './log-redaction'
+import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
 import { useSecurityHeaders } from './security-header-hook'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
@@ -70,7 +70,7 @@ function loggerOptions(options: BuildOptions): FastifyServerOptions['logger'] {
     level: log.level ?? 'warn',
     stream: log.stream,
     base: null,
-    redact: REDACTED_PATHS,
+    redact: { paths: REDACTED_PATHS, censor: REDACTED },
     serializers: {
       req: (req: { method: string; url: string }) => {
         const url = redactedUrl(req.url)

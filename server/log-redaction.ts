@@ -8,12 +8,16 @@ const SECRET_NAME = /token|code|pass|pwd|secret|captcha|openid|unionid|wx_id|ide
 /** The mark that stands in for a redacted value. */
 export const REDACTED = '[REDACTED]'
 
-/** Paths of logged objects whose values pino replaces by `REDACTED`, should anything log them. */
+/**
+ * Paths of logged objects whose values pino replaces by `REDACTED`, should anything log them. A
+ * request's `code` field (a picture or message code) is named by where it stands: an error's own
+ * `code` (SQLITE_BUSY, ECONNREFUSED) is what an operator reads the log for.
+ */
 export const REDACTED_PATHS = [
   'req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.headers["x-dev-token"]',
   'req.headers["x-operator-key"]', 'headers.token', 'headers.authorization', 'headers.cookie',
   '*.token', '*.password', '*.newpassword', '*.oldpassword', '*.connewpassword', '*.repassword',
-  '*.sms_code', '*.email_code', '*.code', '*.captcha', '*.access_token', '*.identityToken', '*.openid', '*.unionid',
+  '*.sms_code', '*.email_code', 'req.body.code', 'req.query.code', 'body.code', 'query.code', 'fields.code', '*.captcha', '*.access_token', '*.identityToken', '*.openid', '*.unionid',
 ]
 
 /** A request address with the value of every query field that may be a secret replaced. */

@@ -15,6 +15,16 @@ describe('the server log', () => {
     expect(settingsFromEnv({ LOG_LEVEL: 'info' }).logLevel).toBe('info')
   })
 
+  it('keeps an error\'s own code and marks a redacted secret as the query redaction does', async () => {
+    const lines: string[] = []
+    s = await createTestServer({ build: { log: { stream: { write: (l) => { lines.push(l) } } } } })
+    s.app.log.error(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }))
+    s.app.log.error({ body: { mobile: '13900000001', code: 'ab12', password: 'secret-9' } }, 'refused')
+    const [failure, refusal] = lines.map((l) => JSON.parse(l) as { err?: { code?: string }; body?: Record<string, string> })
+    expect(failure.err?.code).toBe('SQLITE_BUSY')
+    expect(refusal.body).toEqual({ mobile: '13900000001', code: '[REDACTED]', password: '[REDACTED]' })
+  })
+
   it('logs requests, when asked, with their queries but without the live base\'s tokens', async () => {
     const lines: string[] = []
     s = await createTestServer({ build: { log: { stream: { write: (l) => { lines.push(l) } }, level: 'info', requests: true } } })

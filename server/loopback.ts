@@ -9,6 +9,16 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 }
 
 /**
+ * Whether a connection comes from this machine: over loopback, or to an address of this machine
+ * from that same address (a server listening on a network address only is reached so from itself).
+ */
+export function isFromThisMachine(socket: { remoteAddress?: string; localAddress?: string }): boolean {
+  if (isLoopbackAddress(socket.remoteAddress)) return true
+  const normal = (a: string | undefined) => a?.toLowerCase().replace(/^::ffff:/, '')
+  return !!socket.remoteAddress && normal(socket.remoteAddress) === normal(socket.localAddress)
+}
+
+/**
  * Whether a `Host` header (or a listening host) names this machine's loopback: "localhost" and its
  * subdomains, 127.0.0.0/8 and [::1], with or without a port. A page that reaches a loopback server
  * under a name of its own (DNS rebinding) sends that name, not one of these.

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { MAX_PRICE } from './money'
+import { MAX_PRICE, toFen } from './money'
 
 /** The highest price a target may reach unless set: one hundred billion yuan, in fen. */
 export const DEFAULT_PRICE_LIMIT = 100_000_000_000 * 100
@@ -81,10 +81,8 @@ type Env = Record<string, string | undefined>
 
 /** The amount of a setting written in yuan ("100000000000", "99.5"), in fen; `fallback` when absent or unreadable. */
 function fen(value: string | undefined, fallback: number, max: number): number {
-  const m = /^\s*(\d{1,13})(?:\.(\d{1,2}))?\s*$/.exec(value ?? '')
-  if (!m) return fallback
-  const amount = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-  return amount > 0 ? Math.min(amount, max) : fallback
+  const amount = toFen(value)
+  return amount !== null && amount > 0 ? Math.min(amount, max) : fallback
 }
 
 /** An origin ("https://img.example.com") of an address, or "" when it is none. */

@@ -150,7 +150,7 @@ export class Engine {
   async placeBid(req: BidRequest): Promise<Outcome> {
     const job = await this.mutex.run(req.targetId, async () => {
       const submitted = this.bids.submit(
-        (trx) => placeBid(trx, this.read, this.deps.clock.now(), { priceLimit: this.deps.priceLimit, ...req }),
+        (trx) => placeBid(trx, this.read, this.deps.clock.now(), req, this.deps.priceLimit),
         (result) => {
           if (result.accepted) this.applyBid(req.targetId, result.accepted)
         })

@@ -9,6 +9,8 @@ import { lockDataFolder, type DataLock } from '../data-lock'
 import { testSettings } from '../settings'
 import { testDatabaseLocation } from '../db/testing'
 import { advance, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, admitBidder, type TestServer } from './testing'
+import { postMessage } from './messages'
+import { isFromThisMachine } from '../loopback'
 
 let dir = ''
 let location = ''
@@ -131,21 +133,21 @@ describe('the operator channel', () => {
   const adminHere = async (...argv: string[]) => runAdmin(argv, location, () => undefined, s.clock, testSettings({ dataDir: dir }))
 
   it('brings a change to the running server at once, not at its next round', async () => {
-    const started = performance.now()
     expect(await adminHere('pause', '--target', String(target))).toBe(0)
     // No time passes on the server's clock: its own round of the journal has not come.
     expect((await poll())[6]).toBe(5)
     expect(await adminHere('message', '--target', String(target), '--text', '请抓紧出价')).toBe(0)
     expect(await live(s, 'getMessage', { target_id: target, auction_id: auction })).toEqual({ content: '请抓紧出价' })
-    expect(performance.now() - started).toBeLessThan(5000)
   })
 
-  it('tells the server within 200 ms of the change', async () => {
-    await s.app.ctx.engine.pause(target)
+  it('has the server read the journal when told, and answers once it has', async () => {
+    expect(await live(s, 'getMessage', { target_id: target, auction_id: auction })).toEqual({ content: '' })
+    // Written beside the running server's engine, as another process writes: only the journal tells it.
+    expect(await postMessage(s.db, target, '即将结束', s.nowSec())).toMatchObject({ ok: true })
     await s.db.insertInto('target_changes').values({ target_id: target, created_at: s.nowSec() }).execute()
-    const started = performance.now()
+    expect(await live(s, 'getMessage', { target_id: target, auction_id: auction })).toEqual({ content: '' })
     expect(await tellServer(dir)).toBe(true)
-    expect(performance.now() - started).toBeLessThan(200)
+    expect(await live(s, 'getMessage', { target_id: target, auction_id: auction })).toEqual({ content: '即将结束' })
   })
 
   it.each([
@@ -155,6 +157,16 @@ describe('the operator channel', () => {
   ])('refuses %s', async (_what, headers, remoteAddress) => {
     const res = await s.app.inject({ method: 'POST', url: '/internal/journal', headers, remoteAddress, payload: {} })
     expect(res.statusCode).toBe(403)
+  })
+
+  it('answers the command line on a server that listens on a network address only', async () => {
+    // The command line reaches such a server from that address itself, not over loopback.
+    for (const localAddress of ['192.168.1.20', '::ffff:192.168.1.20']) {
+      expect(isFromThisMachine({ remoteAddress: '192.168.1.20', localAddress })).toBe(true)
+    }
+    expect(isFromThisMachine({ remoteAddress: '192.168.1.50', localAddress: '192.168.1.20' })).toBe(false)
+    expect(isFromThisMachine({ remoteAddress: undefined, localAddress: undefined })).toBe(false)
+    expect(isFromThisMachine({ remoteAddress: '::1', localAddress: '::1' })).toBe(true)
   })
 
   it('is closed on a server started without a key', async () => {

@@ -14,8 +14,6 @@ export interface BidRequest {
   token: string
   /** Fen; null when the request carried no readable amount. */
   price: number | null
-  /** The highest price a target may reach, in fen (the engine's setting when absent). */
-  priceLimit?: number
 }
 
 /** What an accepted bid changed, for the engine's memory and timers. */
@@ -78,11 +76,13 @@ const moveTarget = prepared((db, targetId: number, endTime: number, nowPrice: nu
  * nothing a bidder could mean is lost. The check runs under the target's lock, in the bid's
  * transaction, so two identical requests at once store one bid.
  *
+ * `priceLimit`: the highest price a target may reach, in fen (bid-rules.ts: `MAX_PRICE` when absent).
+ *
  * Anti-sniping: an open-bidding bid placed after the free-bidding phase (now later than
  * `start_limit_time`) moves the end to at least now + `limit_time` minutes, so every late bid
  * leaves the others a full limited-time period to answer. Sealed bidding has no such extension.
  */
-export async function placeBid(trx: Conn, read: RowReader, nowMs: number, req: BidRequest): Promise<BidResult> {
+export async function placeBid(trx: Conn, read: RowReader, nowMs: number, req: BidRequest, priceLimit?: number): Promise<BidResult> {
   if (req.price === null) return { outcome: refused('出价金额有误') }
   const price = req.price
   const nowSec = Math.floor(nowMs / 1000)
@@ -109,7 +109,7 @@ export async function placeBid(trx: Conn, read: RowReader, nowMs: number, req: B
     increments: increments(row.scopes),
     leading: leading?.price ?? null,
     ownLast: last?.price ?? null,
-    ceiling: req.priceLimit,
+    ceiling: priceLimit,
   }, price)
   if (problem) return { outcome: refused(problem) }
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerContext } from '../context'
-import { isLoopbackAddress } from '../loopback'
+import { isFromThisMachine } from '../loopback'
 import { sameSecret } from '../same-secret'
 import { fail, ok } from './reply'
 
@@ -18,7 +18,7 @@ export interface OperatorChannelOptions {
  */
 export const operatorChannel: FastifyPluginAsync<OperatorChannelOptions> = async (app, { ctx, key }) => {
   app.post('/journal', async (req, reply) => {
-    if (!isLoopbackAddress(req.socket.remoteAddress) || !sameSecret(req.headers['x-operator-key'], key)) {
+    if (!isFromThisMachine(req.socket) || !sameSecret(req.headers['x-operator-key'], key)) {
       return reply.status(403).send(fail('无权访问'))
     }
     await ctx.engine.followJournal()

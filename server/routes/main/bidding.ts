@@ -12,6 +12,7 @@ import { identifyUser, requireUser, signedIn, tokenOf } from '../auth'
 import { limited } from '../limits'
 import { routeGroup } from '../module'
 import { fail, ok } from '../reply'
+import { namedTarget } from './named-target'
 
 /** The bid price as sent: a yuan amount (number or text); missing and malformed amounts are told apart. */
 function bidPrice(fields: Fields): number | null {
@@ -89,13 +90,12 @@ export default routeGroup((app, ctx) => {
   // The answer to the offer of the auction's next target: the target must exist and be of that auction.
   app.post('/getUserPop', { ...writes, preHandler: requireUser('header') }, async (req) => {
     const f = body(req)
-    const auctionId = requiredId(f, 'auction_id')
-    const targetId = requiredId(f, 'targets_id')
+    requiredId(f, 'auction_id')
+    requiredId(f, 'targets_id')
     const status = codeField(f, 'status', [1, 2] as const, 1)
-    const target = await db.selectFrom('targets').select('auction_id').where('id', '=', targetId).executeTakeFirst()
-    if (!target) return fail('标的不存在')
-    if (target.auction_id !== auctionId) return fail('标的不属于该拍卖会')
-    await recordSwitch(db, signedIn(req).id, targetId, status, ctx.nowSec())
+    const target = await namedTarget(db, f, 'targets_id')
+    if ('code' in target) return target
+    await recordSwitch(db, signedIn(req).id, target.id, status, ctx.nowSec())
     return ok([], {}, 1, status === 1 ? '已切换' : '暂不切换')
   })
 

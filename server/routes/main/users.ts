@@ -7,12 +7,13 @@ import { changeEmail, changeMobile } from '../../accounts/security'
 import { revokeToken } from '../../accounts/tokens'
 import { buildUserRecord } from '../../accounts/user-record'
 import { pagedQuery } from '../../db/paged'
-import { codeField, fieldsOf, optionalId, pagingFields, requiredId, textField, type Fields } from '../../fields'
+import { codeField, fieldsOf, optionalId, pagingFields, textField, type Fields } from '../../fields'
 import { beijingMinute } from '../../time-text'
 import { identifyUser, requireUser, signedIn } from '../auth'
 import { limited } from '../limits'
 import { routeGroup } from '../module'
 import { fail, ok, type Envelope } from '../reply'
+import { namedTarget } from './named-target'
 import { summaryColumns, targetSummary } from './target-list'
 
 const query = (req: FastifyRequest) => fieldsOf(req.query)
@@ -37,16 +38,6 @@ export default routeGroup((app, ctx) => {
   const header = { preHandler: requireUser('header') }
   const changes = { preHandler: requireUser('header', { bound: true }) }
   const writes = limited(app, 'writes')
-
-  /** The target a request names, or the failure answer when it does not exist or is not of the auction sent beside it. */
-  async function namedTarget(f: Fields, name: string): Promise<{ id: number; auction_id: number } | Envelope> {
-    const targetId = requiredId(f, name)
-    const auctionId = optionalId(f, 'auction_id')
-    const target = await db.selectFrom('targets').select(['id', 'auction_id']).where('id', '=', targetId).executeTakeFirst()
-    if (!target) return fail('标的不存在')
-    if (auctionId !== null && target.auction_id !== auctionId) return fail('标的不属于该拍卖会')
-    return target
-  }
 
   // Extra fields some pages send (`wx_id`, `auction_id`, `target_id`) change nothing in the record.
   app.get('/getUserInfo', header, async (req) => {
@@ -148,7 +139,7 @@ export default routeGroup((app, ctx) => {
 
   app.get('/getFollow', { ...header, ...writes }, async (req) => {
     const f = query(req)
-    const target = await namedTarget(f, 'target_id')
+    const target = await namedTarget(db, f, 'target_id')
     if ('code' in target) return target
     const targetId = target.id
     const follow = codeField(f, 'is_follow', [0, 1] as const, 1)
@@ -163,7 +154,7 @@ export default routeGroup((app, ctx) => {
   })
 
   app.get('/footprint', { ...header, ...writes }, async (req) => {
-    const target = await namedTarget(query(req), 'targets_id')
+    const target = await namedTarget(db, query(req), 'targets_id')
     if ('code' in target) return target
     const targetId = target.id
     const now = ctx.nowSec()
