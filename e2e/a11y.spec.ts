@@ -309,7 +309,9 @@ test('the live region tells bids, the leader and the answer to a bid, politely a
   const rival = await createBidder(request, { target_id: t.id, enrol: 'admitted' })
   const standing = await (await request.get(`/live/userinfo?target_id=${t.id}&auction_id=${t.auction_id}&token=${rival.token}`)).json() as { user_code: string }
   const offered = await bidThroughApi(request, t, { ...rival, user_code: standing.user_code })
-  await expect.poll(async () => (await said(page)).join(' | '), { timeout: 5000 }).toMatch(new RegExp(`当前价${offered.replace('.', '\\.')}元`))
+  // A demo bidder may outbid it within the same poll: the page then tells the newer price only.
+  const toldPrices = async () => (await said(page)).flatMap((s) => [...s.matchAll(/当前价([\d.]+)元/g)].map((m) => Number(m[1])))
+  await expect.poll(async () => Math.max(0, ...await toldPrices()), { timeout: 5000 }).toBeGreaterThanOrEqual(Number(offered))
   // Watch a while: the poll and the countdown run every second, bids come now and then.
   const prices = new Set<string>()
   const started = Date.now()
