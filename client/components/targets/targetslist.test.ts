@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, held, type TestAppOptions, standInPages } from '../../platform/testing'
+import { createTestApp, held, type HeldAnswer, type TestApp, type TestAppOptions, standInPages } from '../../platform/testing'
 import { createTargetsListPanel } from './targetslist'
 import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from './testing'
 
@@ -40,6 +40,25 @@ describe('components/targets/targetslist: the cards', () => {
       [`${IMG}/uploads/demo/13.jpg`, '[一次出价]废铁屑约50吨', '即将开始', false],
       [`${IMG}/uploads/demo/14.jpg`, '[多次出价]废铜约5吨', '等待拍卖师操作', false],
     ])
+  })
+
+  it.each([
+    ['a list', (list: HeldAnswer) => list.release({ code: 1, data: [{ id: 12, name: '废钢一批约120吨', targets_type: 1, state: 1 }] }), 1],
+    ['a refusal', (list: HeldAnswer) => list.release({ code: 0, msg: '拍卖会不存在' }), 0],
+    ['no answer within the time-out', (_list: HeldAnswer, app: TestApp) => app.advance(60_000), 0],
+  ])('holds the strip\'s place until the list read brings %s', (_name, finish, cards) => {
+    const app = createTestApp()
+    const t = fakeTarget()
+    serveTarget(app, t)
+    const list = held()
+    app.backend.main('info/targetList', () => list)
+    const { panel } = mountPanel(app, () => createTargetsListPanel(app.ctx, panelInputs(t)))
+    app.advance(59_000)
+    expect(panel.state.listAnswered).toBe(false)
+    finish(list.held, app)
+    app.settle()
+    expect(panel.state.listAnswered).toBe(true)
+    expect(panel.cards.value).toHaveLength(cards)
   })
 
   it('shows the cards without pictures until the picture list arrives, then with them', () => {

@@ -60,6 +60,8 @@ export function createTargetsListPanel(ctx: AppContext, inputs: PanelInputs<'tar
   const state = reactive({
     targetList: [] as StripTarget[],
     targetListImage: [] as StripImage[],
+    /** The first list read has answered (or failed): until then the view holds the strip's place. */
+    listAnswered: false,
     /** The element to scroll into view, and a count that moves each time it should be scrolled to. */
     activeTarget: '',
     scrolls: 0,
@@ -70,7 +72,9 @@ export function createTargetsListPanel(ctx: AppContext, inputs: PanelInputs<'tar
   if (Array.isArray(cached)) state.targetListImage = cached
 
   function listLoad(): void {
+    const answered = () => { state.listAnswered = true }
     ctx.api.targetList({ auction_id: inputs.auction_id }, (body) => {
+      answered()
       const answer = asResponse(body)
       if (responseCode(answer) !== 1) return
       state.targetList = asList<unknown>(answer?.data).filter(isRecord) as StripTarget[]
@@ -80,7 +84,7 @@ export function createTargetsListPanel(ctx: AppContext, inputs: PanelInputs<'tar
         state.activeTarget = stripAnchor(inputs.target_id)
         state.scrolls++
       }, SCROLL_DELAY_MS)
-    })
+    }, answered)
   }
 
   function imageLoad(): void {
