@@ -3,7 +3,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
-import { START_READS, startReadUrl } from './client/app/first-read-data'
+import { PAGE_START_READS, START_READS, startReadUrl } from './client/app/first-read-data'
 import { entryPagePath } from './client/app/registry'
 import { settingsFromEnv } from './client/app/settings'
 import { NATIVE_MODE, nativeBuildError, nativeBuildProblems } from './scripts/native-build-settings.js'
@@ -109,27 +109,40 @@ function chunkGraph(bundle: Rolldown.OutputBundle, root: Rolldown.OutputChunk): 
 
 /** Where the build writes, for the server, what each page opened by its address loads first. */
 const PAGE_STARTS_FILE = 'page-starts.json'
-const PAGE_VIEW = /\/client\/(pages\/.+)\.vue$/
+const PAGE_MODULE = /\/client\/(pages\/.+)\.(vue|ts)$/
+
+/** The code a page needs before it can open, its logic's and its view's, and the style they bring. */
+function pageGraph(bundle: Rolldown.OutputBundle, page: string): { js: string[]; css: string[] } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  for (const chunk of [chunkOf(bundle, `/client/${page}.ts`), chunkOf(bundle, `/client/${page}.vue`)]) {
+    if (!chunk) continue
+    const graph = chunkGraph(bundle, chunk)
+    for (const f of graph.js) js.add(f)
+    for (const f of graph.css) css.add(f)
+  }
+  return { js: [...js], css: [...css] }
+}
 
 /**
- * The entry page starts its work from index.html, beside the entry: the code of its view (and what
- * that imports) is preloaded, its style too, and its reads that need no login (the app's start takes
- * the answers). For every other page the build lists the code and style of its view beyond those
- * (`page-starts.json`), which the server adds to index.html when the app is opened at that page.
+ * The entry page starts its work from index.html, beside the entry: the code of its logic and view
+ * (and what they import) is preloaded, its style too, and its reads that need no login (the app's
+ * start takes the answers). The build lists the code and style of every page (`page-starts.json`):
+ * when the app is opened at another page, the server preloads that page's in place of the entry page's.
  */
 function entryPageEarly(apiBase: string | null): Plugin {
   return {
     name: 'entry-page-early',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const entryView = chunkOf(bundle, `/client/${entryPagePath}.vue`)
-      const early = entryView ? chunkGraph(bundle, entryView) : { js: [], css: [] }
-      const starts: Record<string, { js: string[]; css: string[] }> = {}
-      for (const file of Object.values(bundle)) {
-        const page = file.type === 'chunk' ? PAGE_VIEW.exec(file.facadeModuleId ?? '')?.[1] : undefined
-        if (!page || page === entryPagePath || file.type !== 'chunk') continue
-        const graph = chunkGraph(bundle, file)
-        starts[page] = { js: graph.js.filter((f) => !early.js.includes(f)), css: graph.css.filter((f) => !early.css.includes(f)) }
+      const pages = new Set(Object.values(bundle).flatMap((file) => {
+        const page = file.type === 'chunk' ? PAGE_MODULE.exec(file.facadeModuleId ?? '')?.[1] : undefined
+        return page ? [page] : []
+      }))
+      const starts: Record<string, { js: string[]; css: string[]; reads?: string[] }> = { [entryPagePath]: pageGraph(bundle, entryPagePath) }
+      for (const page of pages) starts[page] = pageGraph(bundle, page)
+      for (const [page, reads] of Object.entries(PAGE_START_READS)) {
+        if (starts[page]) starts[page].reads = reads.map((read) => startReadUrl(apiBase ?? '/api/', read))
       }
       this.emitFile({ type: 'asset', fileName: PAGE_STARTS_FILE, source: JSON.stringify(starts) })
     },
@@ -140,9 +153,7 @@ function entryPageEarly(apiBase: string | null): Plugin {
         const tags: HtmlTagDescriptor[] = START_READS.map((read) => ({
           tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: startReadUrl(apiBase ?? '/api/', read) }, injectTo: 'head-prepend',
         }))
-        const view = chunkOf(bundle, `/client/${entryPagePath}.vue`)
-        if (!view) return tags
-        const { js, css } = chunkGraph(bundle, view)
+        const { js, css } = pageGraph(bundle, entryPagePath)
         for (const href of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' })
         for (const href of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' })
         return tags

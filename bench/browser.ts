@@ -117,7 +117,8 @@ async function throttledLoad(browser: Browser, url: string): Promise<LoadFigures
       if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet') requested.push({ path: new URL(r.url()).pathname, at: Date.now() })
     })
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
-    await page.waitForFunction('window.__bench && window.__bench.card !== null', null, { timeout: 60_000 })
+    // A function, not a text: the page's policy refuses the eval a polled text would need.
+    await page.waitForFunction(() => (globalThis as { __bench?: { card: number | null } }).__bench?.card != null, null, { timeout: 60_000 })
     // The largest paint and the shifts can still come after the first card.
     await page.waitForTimeout(1500)
     const m = await page.evaluate('({ ...window.__bench, origin: performance.timeOrigin })') as { card: number; cardInDom: number; lcp: number; cls: number; origin: number; shifts: Shift[] }

@@ -2,7 +2,7 @@ import { createApp as createVueApp, defineAsyncComponent } from 'vue'
 import App from './app/App.vue'
 import { connectBrowserHistory } from './app/browser'
 import { createApp } from './app/context'
-import { sendStartReads } from './app/first-read'
+import { sendStartReads, startReadsAt } from './app/first-read'
 import { appContextKey } from './app/inject'
 import { settingsFromEnv } from './app/settings'
 import './app/theme.css'
@@ -31,7 +31,7 @@ async function platform(): Promise<{ platform: Platform; native: boolean }> {
 
 async function boot(): Promise<void> {
   const settings = settingsFromEnv(import.meta.env, window.location.origin)
-  const earlyReads = sendStartReads(settings.url)
+  const earlyReads = sendStartReads(settings.url, fetch, startReadsAt(window.location.pathname, window.location.search))
   const { platform: p, native } = await platform()
   const ctx = createApp(p, settings, { earlyReads })
 

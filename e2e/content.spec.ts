@@ -69,7 +69,7 @@ test('notices from the home menu: search, a notice with its auction, its targets
   await entries.first().locator('.notice-title a').click()
   const detail = shownPage(page, 'pages/notice/detail')
   await expect(detail.locator('.title-text')).toHaveText('拍卖公告详情')
-  expect(page.url()).toContain(`/pages/notice/detail?notice_id=${found.data[0].id}`)
+  await expect.poll(() => page.url()).toContain(`/pages/notice/detail?notice_id=${found.data[0].id}`)
   await expect(detail.locator('.notice-title')).toHaveText(found.data[0].title)
   const auction = ((await (await auctions).json()) as { data: Array<{ auction_address: string; start_time: string }> }).data[0]
   await expect(detail.locator('.auction-row').first()).toContainText(`拍卖地点${auction.auction_address}`)
@@ -94,7 +94,7 @@ test('notices from the home menu: search, a notice with its auction, its targets
 
   await cards.first().click()
   await expect(shownPage(page, 'pages/lots/detail')).toBeVisible()
-  expect(page.url()).toContain(`/pages/lots/detail?auction_id=${targets[0].auction_id}&target_id=${targets[0].id}`)
+  await expect.poll(() => page.url()).toContain(`/pages/lots/detail?auction_id=${targets[0].auction_id}&target_id=${targets[0].id}`)
 })
 
 test('a notice the server does not know says so in "提示" and goes back', async ({ page }) => {
@@ -132,7 +132,7 @@ test('news from the home menu: the two channels and an article', async ({ page }
   await news.locator('.article').first().click()
   const article = shownPage(page, 'pages/news/detail')
   await expect(article.locator('.title-text')).toHaveText('信息资讯详情')
-  expect(page.url()).toContain(`/pages/news/detail?id=${industry[0].id}`)
+  await expect.poll(() => page.url()).toContain(`/pages/news/detail?id=${industry[0].id}`)
   await expect(article.locator('.article-title')).toHaveText(industry[0].title)
   await expect(article.locator('.rich-text')).not.toBeEmpty()
   await page.screenshot({ path: 'e2e/artifacts/content-news-detail.png' })
@@ -155,7 +155,7 @@ test('an investment listing from the home menu: the list, its carousel and its t
 
   await cards.first().click()
   const detail = shownPage(page, 'pages/investment/detail')
-  expect(page.url()).toContain(`/pages/investment/detail?invest_id=${listings[0].id}`)
+  await expect.poll(() => page.url()).toContain(`/pages/investment/detail?invest_id=${listings[0].id}`)
   await expect(detail.locator('.listing-name')).toHaveText(listings[0].name)
   await expectLoaded(detail.locator('.listing-swipe img').first())
   await expect(detail.locator('.van-swipe__indicator')).not.toHaveCount(0)

@@ -128,5 +128,9 @@ test('opened by its address, the page arrives with its code and first picture on
   await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   expect(new URL(await first.evaluate((img: HTMLImageElement) => img.currentSrc)).pathname).toBe(picture)
   expect(asked.filter((p) => p === picture)).toHaveLength(1)
-  expect(asked.filter((p) => /^\/assets\/detail-[\w-]+\.js$/.test(p))).toHaveLength(1)
+  // The page's code (its logic and its view) was named in the page and fetched once.
+  const code = asked.filter((p) => /^\/assets\/detail-[\w-]+\.js$/.test(p))
+  expect(code.length).toBeGreaterThan(0)
+  expect(new Set(code).size).toBe(code.length)
+  for (const file of code) expect(preloads).toContain(file)
 })

@@ -115,3 +115,21 @@ test('a failed update download says so in Chinese, and the dialog can be retried
   await dialog.getByRole('button', { name: '取消升级' }).click()
   await expect(dialog).toBeHidden()
 })
+
+test('a page whose code cannot be fetched says so and leaves the user where they were; the next tap opens it', async ({ page }) => {
+  await page.goto('/pages/index/index')
+  const home = shownPage(page, 'pages/index/index')
+  await expect(home.locator('.target-card').first()).toBeVisible()
+  // The network drops while the search page's code is on its way.
+  await page.route(/\/assets\/search-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'))
+  await home.locator('.home-search').click()
+  await expect(page.getByText('加载失败，请检查网络后重试')).toBeVisible()
+  await expect(home).toBeVisible()
+  expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+  await expect(page.locator('[data-page="pages/lots/search"]')).toHaveCount(0)
+
+  await page.unroute(/\/assets\/search-[\w-]+\.js$/)
+  await home.locator('.home-search').click()
+  await expect(page).toHaveURL(/\/pages\/lots\/search$/)
+  await expect(shownPage(page, 'pages/lots/search').locator('.title-text')).toHaveText('搜索标的')
+})

@@ -48,7 +48,7 @@ test('the home page shows banners, menu, notice line and the latest targets with
   await expect(home.locator('a.target-card').first()).toHaveAttribute('href', address)
   await card.click()
   await expect(page.locator('[data-page="pages/lots/detail"]')).toBeVisible()
-  expect(page.url()).toContain(address)
+  await expect.poll(() => page.url()).toContain(address)
 })
 
 test('the home list pages on at the bottom', async ({ page }) => {

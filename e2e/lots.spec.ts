@@ -12,8 +12,14 @@ async function scrollToEnd(page: Page, root: string): Promise<void> {
 }
 
 test('the 标的 tab lists cards with pictures, filters by category and location, and pages to the end', async ({ page }) => {
+  const lists: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/getTargets') lists.push(new URL(r.url()).searchParams.get('rand') ?? '')
+  })
   await page.goto('/pages/lots/lots')
   await expect(cards(page).first()).toBeVisible()
+  // The tab's first list came with the page, and the home tab's under it: one read each, no second ask.
+  expect(lists).toEqual(['0', '0'])
   await expect(cards(page).first().locator('.card-price')).toContainText(/价:/)
   const picture = cards(page).first().locator('.card-picture img')
   await expect(picture).toHaveJSProperty('complete', true)

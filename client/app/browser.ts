@@ -9,7 +9,7 @@ const APP_STATE = { varosta: 'app' }
  * page the back action leaves the app (the platform's exit goes back past that first entry).
  */
 export function connectBrowserHistory(nav: Navigation, win: Window = window): () => void {
-  const href = () => nav.top?.address.href ?? win.location.pathname
+  const href = () => nav.top?.address.href ?? win.location.pathname + win.location.search
   win.history.replaceState({ varosta: 'base' }, '', href())
   win.history.pushState(APP_STATE, '', href())
   const unsubscribe = nav.subscribe(() => win.history.replaceState(APP_STATE, '', href()))

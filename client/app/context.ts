@@ -5,11 +5,11 @@ import { createTransport, type TransportDeps } from '../common/api/transport'
 import { LocalStore } from '../common/local-store'
 import { startLoginCheck } from '../common/login'
 import type { Platform } from '../platform'
+import { CODE_LOAD_FAILED } from '../platform/ui'
 import type { EarlyReads } from './first-read'
 import type { AppContext, DeviceMetrics } from './app-context'
 import { Navigation } from './navigation'
-import type { PageDefinition } from './page'
-import { builtPages, type PageModules } from './pages'
+import { builtPages, pageLogic, type PageModules } from './pages'
 import { entryPagePath, pageEntry } from './registry'
 import type { Settings } from './settings'
 
@@ -19,6 +19,9 @@ export type { AppContext, DeviceMetrics } from './app-context'
 export function customBarHeight(statusBar: number, platform: string): number {
   return statusBar + (platform === 'android' ? 50 : 45)
 }
+
+/** What the user reads when an address cannot be opened. */
+const REFUSALS = { unknown: '页面不存在', unbuilt: '该功能即将开放', failed: CODE_LOAD_FAILED } as const
 
 export interface CreateAppOptions {
   pages?: PageModules
@@ -36,13 +39,14 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
   // Only the catalogue takes early reads; the direct requests always go out.
   const apiDeps: TransportDeps = { ...deps, earlyReads: options.earlyReads }
   const sharedState = new Map<string, object>()
+  const definition = pageLogic(pages)
 
   const nav = new Navigation({
     entryPath: entryPagePath,
     entry: pageEntry,
-    definition: (path): PageDefinition | undefined => pages.definitions[path],
+    definition,
     setup: (definition, handle) => definition.setup(ctx, handle),
-    refuse: (reason) => platform.ui.toast({ title: reason === 'unbuilt' ? '该功能即将开放' : '页面不存在', icon: 'none' }),
+    refuse: (reason) => platform.ui.toast({ title: REFUSALS[reason], icon: 'none' }),
     exitApp: () => platform.device.exitApp(),
   })
 
@@ -78,20 +82,33 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
         ctx.metrics.StatusBar = info.statusBarHeight
         ctx.metrics.CustomBar = customBarHeight(info.statusBarHeight, info.platform)
       })
-      nav.reLaunch(`/${entryPagePath}`)
-      openInitialAddress(nav, initialAddress)
+      const open = () => {
+        nav.reLaunch(`/${entryPagePath}`)
+        openInitialAddress(nav, initialAddress)
+      }
+      // The page of a shared link or a reload comes up first: the home tab is not drawn and then
+      // covered while that page's code loads. Should the load fail, opening it tries once more.
+      const first = initialPage(initialAddress)
+      const loading = first ? definition(first) : undefined
+      if (loading instanceof Promise) loading.then(open, open)
+      else open()
     },
   }
   return ctx
 }
 
+/** The page a start-up address names, other than the entry page. */
+function initialPage(address: string | undefined): string | undefined {
+  const path = address?.split('?')[0].replace(/^\/+/, '')
+  if (!path || path === entryPagePath || path === 'index.html' || !pageEntry(path)) return undefined
+  return path
+}
+
 /** A shared link or a reload opens its page above the home tab. */
 function openInitialAddress(nav: Navigation, address: string | undefined): void {
-  if (!address) return
-  const path = address.split('?')[0].replace(/^\/+/, '')
-  if (!path || path === entryPagePath || path === 'index.html') return
-  const entry = pageEntry(path)
-  if (!entry) return
-  if (entry.tab) nav.switchTab(`/${address.replace(/^\/+/, '')}`)
-  else nav.navigateTo(`/${address.replace(/^\/+/, '')}`)
+  const path = initialPage(address)
+  if (!path) return
+  const href = `/${address!.replace(/^\/+/, '')}`
+  if (pageEntry(path)!.tab) nav.switchTab(href)
+  else nav.navigateTo(href)
 }

@@ -24,6 +24,31 @@ export const FIRST_READ = {
  */
 export const START_READS: readonly StartRead[] = [FIRST_READ]
 
+/** The 标的 tab's first read: its list's first page with no filter set, in the order the tab sends them. */
+export const LOTS_FIRST_READ = {
+  path: 'getTargets',
+  fields: {
+    keyword: '', state_id: 0, entrust_id: 0, category_id: 0, province_id: 0, city_id: 0,
+    start_time: '', end_time: '', price_min: '', price_max: '', page: 1, limit: 6,
+  },
+} as const satisfies StartRead
+
+/**
+ * The first reads of a page other than the entry page, when the app is opened at its address with no
+ * query: the server's page start preloads them (the build lists their addresses for it), the app's
+ * start sends them beside the entry page's.
+ */
+export const PAGE_START_READS: Readonly<Record<string, readonly StartRead[]>> = {
+  'pages/lots/lots': [LOTS_FIRST_READ],
+}
+
+/** The reads a start at this address sends at once. */
+export function startReadsAt(pathname: string, search: string): readonly StartRead[] {
+  const page = pathname.replace(/^\/+/, '')
+  const own = search === '' && Object.hasOwn(PAGE_START_READS, page) ? PAGE_START_READS[page] : []
+  return [...START_READS, ...own]
+}
+
 /** The key of a read: its path and its fields as the query carries them. */
 export function readKey(path: string, query: string): string {
   return `${path}?${query.replace(/^&/, '')}`

@@ -1,7 +1,7 @@
 import type { HttpResult } from '../platform'
 import { readKey, START_READS, startReadQuery, startReadUrl, type StartRead } from './first-read-data'
 
-export { FIRST_READ, readKey, START_READS, startReadQuery, startReadUrl, type StartRead } from './first-read-data'
+export { FIRST_READ, LOTS_FIRST_READ, readKey, START_READS, startReadQuery, startReadsAt, startReadUrl, type StartRead } from './first-read-data'
 
 /** A read sent early: its path and query (without "rand") and its answer to come. */
 export interface SentRead {

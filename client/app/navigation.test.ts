@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { requireLoginOnOpen } from '../common/login'
+import { CODE_LOAD_FAILED } from '../platform/ui'
 import { createTestApp } from '../platform/testing'
 import type { AppContext } from './app-context'
 import { customBarHeight } from './context'
@@ -356,5 +357,119 @@ describe('pages not built yet', () => {
     const { app } = setup({ start: true })
     app.ctx.nav.navigateTo('/pages/nowhere/page')
     expect(app.ui.lastToast()?.title).toBe('页面不存在')
+  })
+})
+
+describe('pages whose code loads the first time they open', () => {
+  /** A loader the test answers by hand, counting its calls. */
+  function heldLoader() {
+    const calls: Array<{ resolve(def: PageDefinition | object): void; reject(e: Error): void }> = []
+    const load = () => new Promise<{ default: PageDefinition }>((resolve, reject) => {
+      calls.push({ resolve: (def) => resolve({ default: def as PageDefinition }), reject })
+    })
+    return { load, calls }
+  }
+
+  function lazySetup(start = true) {
+    const log: string[] = []
+    const eager = recordingPages(['pages/index/index', 'pages/lots/lots'], log)
+    const lazy = recordingPages(['pages/lots/search', 'pages/lots/detail'], log)
+    const search = heldLoader()
+    const detail = heldLoader()
+    const views: string[] = []
+    const pages: PageModules = {
+      definitions: eager.definitions,
+      loaders: { 'pages/lots/search': search.load, 'pages/lots/detail': detail.load },
+      views: { 'pages/lots/detail': () => { views.push('detail'); return Promise.resolve({ default: {} }) } },
+    }
+    const app = createTestApp({ pages, start })
+    log.length = 0
+    return { app, log, lazy, search, detail, views }
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('opens the page once its code is in, shows the wait meanwhile, and opens it at once afterwards', async () => {
+    const { app, log, lazy, search } = lazySetup()
+    app.ctx.nav.navigateTo('/pages/lots/search?keyword=铜')
+    expect(app.stack()).toEqual(['/pages/index/index'])
+    expect(app.ctx.nav.loading).toBe(true)
+    expect(log).toEqual([])
+
+    search.calls[0].resolve(lazy.definitions['pages/lots/search'])
+    await flush()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/search?keyword=铜'])
+    expect(app.ctx.nav.loading).toBe(false)
+    expect(log).toEqual(['index/index hide', 'lots/search load {"keyword":"铜"}', 'lots/search show'])
+
+    app.back()
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/search'])
+    expect(search.calls).toHaveLength(1)
+  })
+
+  it('fetches the view\'s code beside the logic, not after it', () => {
+    const { app, detail, views } = lazySetup()
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    expect(detail.calls).toHaveLength(1)
+    expect(views).toEqual(['detail'])
+  })
+
+  it('keeps quick taps in their order when the later page\'s code comes first', async () => {
+    const { app, lazy, search, detail } = lazySetup()
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    // A page at hand waits behind them too.
+    app.ctx.nav.switchTab('/pages/lots/lots')
+    search.calls[0].resolve(lazy.definitions['pages/lots/search'])
+    await flush()
+    expect(app.stack()).toEqual(['/pages/index/index'])
+
+    detail.calls[0].resolve(lazy.definitions['pages/lots/detail'])
+    await flush()
+    expect(app.stack()).toEqual(['/pages/lots/lots'])
+    expect(app.ctx.nav.loading).toBe(false)
+  })
+
+  it('gives the opening up when the user goes back while the code loads', async () => {
+    const { app, log, lazy, search } = lazySetup()
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    expect(app.back()).toBe('handled')
+    expect(app.ctx.nav.loading).toBe(false)
+    search.calls[0].resolve(lazy.definitions['pages/lots/search'])
+    await flush()
+    expect(app.stack()).toEqual(['/pages/index/index'])
+    expect(log).toEqual([])
+    expect(app.device.exits).toBe(0)
+  })
+
+  it('opens a shared link\'s page with the home tab under it only once its code is in, the home tab never drawn first', async () => {
+    const { app, log, lazy, detail } = lazySetup(false)
+    app.ctx.start('/pages/lots/detail?auction_id=1&target_id=2')
+    expect(app.stack()).toEqual([])
+    detail.calls[0].resolve(lazy.definitions['pages/lots/detail'])
+    await flush()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/detail?auction_id=1&target_id=2'])
+    // Both open in one go: nothing is drawn in between.
+    expect(log).toEqual(['index/index load {}', 'index/index show', 'index/index hide', 'lots/detail load {"auction_id":"1","target_id":"2"}', 'lots/detail show'])
+  })
+
+  it.each([
+    ['the code cannot be fetched', (call: ReturnType<typeof heldLoader>['calls'][0]) => call.reject(new Error('Failed to fetch dynamically imported module'))],
+    ['the file is no page', (call: ReturnType<typeof heldLoader>['calls'][0]) => call.resolve({})],
+  ])('says so and stays when %s, and tries again on the next tap', async (_name, fail) => {
+    const { app, lazy, search } = lazySetup()
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    fail(search.calls[0])
+    await flush()
+    expect(app.ui.lastToast()?.title).toBe(CODE_LOAD_FAILED)
+    expect(app.stack()).toEqual(['/pages/index/index'])
+    expect(app.ctx.nav.loading).toBe(false)
+
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    expect(search.calls).toHaveLength(2)
+    search.calls[1].resolve(lazy.definitions['pages/lots/search'])
+    await flush()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/search'])
   })
 })

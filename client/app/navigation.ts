@@ -29,13 +29,26 @@ export interface PageInstance {
 
 export interface NavigationDeps {
   entry(path: string): PageEntry | undefined
-  definition(path: string): PageDefinition | undefined
+  /**
+   * A page's logic: at hand, or a promise of it while its code loads (the first time the page
+   * opens); undefined for a page not built yet.
+   */
+  definition(path: string): PageDefinition | Promise<PageDefinition> | undefined
   /** Runs a page's setup with the app context. */
   setup(definition: PageDefinition, handle: PageHandle): PageLogic
-  /** Tells the user that an address cannot be opened. */
-  refuse(reason: 'unknown' | 'unbuilt', path: string): void
+  /** Tells the user that an address cannot be opened, or that its page's code could not be loaded. */
+  refuse(reason: 'unknown' | 'unbuilt' | 'failed', path: string): void
   exitApp(): void
   entryPath: string
+}
+
+/** An opening of a page that waits for its code, or for the openings asked before it. */
+interface WaitingOpen {
+  address: PageAddress
+  entry: PageEntry
+  /** Its page's code has loaded. */
+  loaded: boolean
+  open(address: PageAddress, entry: PageEntry): void
 }
 
 function decode(value: string): string {
@@ -98,6 +111,9 @@ export class Navigation {
   private shown: PageInstance | undefined
   /** The whole app is in the background: no page counts as shown until it comes back. */
   private background = false
+  /** Openings waiting for their page's code, in the order they were asked. */
+  private readonly waiting: WaitingOpen[] = []
+  private readonly state = reactive({ waiting: 0 })
 
   constructor(private readonly deps: NavigationDeps) {}
 
@@ -120,73 +136,52 @@ export class Navigation {
 
   /** Opens a page on top of the current one; a tab page is switched to instead. */
   navigateTo(url: string): void {
-    const address = this.resolve(url)
-    if (!address) return
-    const entry = this.deps.entry(address.path)!
-    if (entry.tab) return this.switchTab(url)
-    this.hide(this.top)
-    this.push(address, entry)
-    this.changed()
+    this.open(url, (address, entry) => (entry.tab ? this.showTab(address, entry) : this.pushOver(address, entry)))
   }
 
   /** Replaces the current page; a tab page below stays alive (it is never destroyed by a replace). */
   redirectTo(url: string): void {
-    const address = this.resolve(url)
-    if (!address) return
-    const entry = this.deps.entry(address.path)!
-    if (entry.tab) return this.switchTab(url)
-    const current = this.top
-    if (current && !current.entry.tab) {
-      this.stack.pop()
-      this.unload(current)
-    } else {
-      this.hide(current)
-    }
-    this.push(address, entry)
-    this.changed()
+    this.open(url, (address, entry) => {
+      if (entry.tab) return this.showTab(address, entry)
+      const current = this.top
+      if (current && !current.entry.tab) {
+        this.stack.pop()
+        this.unload(current)
+      } else {
+        this.hide(current)
+      }
+      this.push(address, entry)
+      this.changed()
+    })
   }
 
   /** Closes every page, tab pages included, and opens the given one. */
   reLaunch(url: string): void {
-    const address = this.resolve(url)
-    if (!address) return
-    const entry = this.deps.entry(address.path)!
-    while (this.stack.length) {
-      const p = this.stack.pop()!
-      if (!p.entry.tab) this.unload(p)
-    }
-    for (const tab of [...this.tabs.values()]) this.unload(tab)
-    this.tabs.clear()
-    this.push(address, entry)
-    this.changed()
+    this.open(url, (address, entry) => {
+      while (this.stack.length) {
+        const p = this.stack.pop()!
+        if (!p.entry.tab) this.unload(p)
+      }
+      for (const tab of [...this.tabs.values()]) this.unload(tab)
+      this.tabs.clear()
+      this.push(address, entry)
+      this.changed()
+    })
   }
 
   /** Closes every pushed page and shows the tab page, creating it the first time. */
   switchTab(url: string): void {
-    const address = this.resolve(url)
-    if (!address) return
-    const entry = this.deps.entry(address.path)!
-    if (!entry.tab) return this.navigateTo(url)
-    while (this.stack.length && !this.top!.entry.tab) this.unload(this.stack.pop()!)
-    const currentTab = this.stack.pop()
-    if (currentTab && currentTab.address.path === address.path) {
-      this.stack.push(currentTab)
-      this.show(currentTab)
-      return this.changed()
-    }
-    this.hide(currentTab)
-    const existing = this.tabs.get(address.path)
-    if (existing) {
-      this.stack.push(existing)
-      this.show(existing)
-    } else {
-      this.push(address, entry)
-    }
-    this.changed()
+    this.open(url, (address, entry) => (entry.tab ? this.showTab(address, entry) : this.pushOver(address, entry)))
   }
 
-  /** Goes back `delta` pages (never past the bottom page). */
+  /** Whether a page's code is being loaded for an opening the user asked for. */
+  get loading(): boolean {
+    return this.state.waiting > 0
+  }
+
+  /** Goes back `delta` pages (never past the bottom page); an opening still loading is given up. */
   navigateBack(delta = 1): void {
+    this.dropWaiting()
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
     if (count <= 0) return
     for (let i = 0; i < count; i++) this.unload(this.stack.pop()!)
@@ -199,6 +194,11 @@ export class Navigation {
    * leaves the app; on the only page of the stack it lands on the entry page.
    */
   systemBack(): 'handled' | 'back' | 'exit' {
+    // Back while a page's code loads: the user no longer wants that page.
+    if (this.waiting.length) {
+      this.dropWaiting()
+      return 'handled'
+    }
     const top = this.top
     if (!top) return 'exit'
     if (top.logic.onBackPress?.() === true) return 'handled'
@@ -224,17 +224,76 @@ export class Navigation {
     this.top?.logic.onReachBottom?.()
   }
 
-  private resolve(url: string): PageAddress | undefined {
-    const address = resolveAddress(url, this.top?.address.path)
-    if (!this.deps.entry(address.path)) {
-      this.deps.refuse('unknown', address.path)
-      return undefined
+  /**
+   * Opens an address once its page's code is at hand and every opening asked before it is done,
+   * so that quick taps land in the order they were made. A page whose code is loaded already opens
+   * at once.
+   */
+  private open(url: string, open: (address: PageAddress, entry: PageEntry) => void): void {
+    const address = resolveAddress(url, this.waiting.at(-1)?.address.path ?? this.top?.address.path)
+    const entry = this.deps.entry(address.path)
+    if (!entry) return this.deps.refuse('unknown', address.path)
+    const definition = this.deps.definition(address.path)
+    if (!definition) return this.deps.refuse('unbuilt', address.path)
+    if (!(definition instanceof Promise) && !this.waiting.length) return open(address, entry)
+    const waiting: WaitingOpen = { address, entry, loaded: !(definition instanceof Promise), open }
+    this.waiting.push(waiting)
+    this.state.waiting = this.waiting.length
+    Promise.resolve(definition).then(
+      () => {
+        waiting.loaded = true
+        this.openReady()
+      },
+      () => {
+        if (!this.waiting.includes(waiting)) return
+        this.waiting.splice(this.waiting.indexOf(waiting), 1)
+        this.state.waiting = this.waiting.length
+        this.deps.refuse('failed', address.path)
+        this.openReady()
+      },
+    )
+  }
+
+  /** Opens the waiting openings from the first, as far as their code has loaded. */
+  private openReady(): void {
+    while (this.waiting.length) {
+      const first = this.waiting[0]
+      if (!first.loaded) return
+      this.waiting.shift()
+      this.state.waiting = this.waiting.length
+      first.open(first.address, first.entry)
     }
-    if (!this.deps.definition(address.path)) {
-      this.deps.refuse('unbuilt', address.path)
-      return undefined
+  }
+
+  private dropWaiting(): void {
+    this.waiting.length = 0
+    this.state.waiting = 0
+  }
+
+  /** Shows a tab page, closing the pages above the current tab; the tab is created the first time. */
+  private showTab(address: PageAddress, entry: PageEntry): void {
+    while (this.stack.length && !this.top!.entry.tab) this.unload(this.stack.pop()!)
+    const currentTab = this.stack.pop()
+    if (currentTab && currentTab.address.path === address.path) {
+      this.stack.push(currentTab)
+      this.show(currentTab)
+      return this.changed()
     }
-    return address
+    this.hide(currentTab)
+    const existing = this.tabs.get(address.path)
+    if (existing) {
+      this.stack.push(existing)
+      this.show(existing)
+    } else {
+      this.push(address, entry)
+    }
+    this.changed()
+  }
+
+  private pushOver(address: PageAddress, entry: PageEntry): void {
+    this.hide(this.top)
+    this.push(address, entry)
+    this.changed()
   }
 
   private push(address: PageAddress, entry: PageEntry): PageInstance {
@@ -267,7 +326,8 @@ export class Navigation {
       hideNavLoading: () => { view.navLoading = false },
       setTitle: (title) => { view.title = title },
     }
-    const definition = this.deps.definition(address.path)!
+    const definition = this.deps.definition(address.path)
+    if (!definition || definition instanceof Promise) throw new Error(`The code of ${address.path} is not loaded`)
     const logicRef = scope.run(() => this.deps.setup(definition, handle))!
     return logicRef
   }

@@ -1,34 +1,68 @@
 import type { Component } from 'vue'
+import entryPage from '../pages/index/index'
 import type { PageDefinition } from './page'
+import { entryPagePath, pageEntry } from './registry'
+
+type Loader<T> = () => Promise<{ default: T }>
 
 /** A page's logic and the loader of its view, both found by the page's address. */
 export interface PageModules {
+  /** The logic of the pages at hand, by address. */
   definitions: Record<string, PageDefinition>
-  views: Record<string, () => Promise<{ default: Component }>>
+  /** The loaders of the other pages' logic, run the first time such a page opens. */
+  loaders?: Record<string, Loader<PageDefinition>>
+  views: Record<string, Loader<Component>>
 }
 
+// The entry page's logic comes with the app: it runs at once, and its code needs no request of its own.
 const logicFiles = import.meta.glob<{ default: PageDefinition }>(
-  ['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.d.ts'], { eager: true })
+  ['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.d.ts', '!../pages/index/index.ts'])
 const viewFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-function byAddress<T>(files: Record<string, T>, ext: string): Record<string, T> {
+/** `../pages/lots/detail.vue` → `pages/lots/detail`. */
+export function byAddress<T>(files: Record<string, T>, ext: string): Record<string, T> {
   const out: Record<string, T> = {}
   for (const [file, value] of Object.entries(files)) {
-    out[file.replace(/^\.\.\//, '').replace(new RegExp(`\\${ext}$`), '')] = value
+    out[file.replace(/^(\.\.\/)+/, '').replace(new RegExp(`\\${ext}$`), '')] = value
   }
   return out
 }
 
 /**
  * The pages built so far: `client/pages/lots/detail.ts` is the logic of "pages/lots/detail" and
- * `client/pages/lots/detail.vue` its view. A page module that is a helper rather than a page has
- * no default export and is skipped.
+ * `client/pages/lots/detail.vue` its view. The code of a page other than the entry page loads the
+ * first time it opens, so the app's first view waits for none but its own.
  */
 export const builtPages: PageModules = {
-  definitions: Object.fromEntries(
-    Object.entries(byAddress(logicFiles, '.ts'))
-      .filter(([, mod]) => mod.default && typeof mod.default.setup === 'function')
-      .map(([path, mod]) => [path, mod.default]),
-  ),
+  definitions: { [entryPagePath]: entryPage },
+  loaders: Object.fromEntries(Object.entries(byAddress(logicFiles, '.ts')).filter(([path]) => pageEntry(path))),
   views: byAddress(viewFiles, '.vue'),
+}
+
+/**
+ * Finds a page's logic: at hand, a promise of it while its code loads (with its view's code side
+ * by side, so the page is drawn as soon as it opens), or undefined for a page not built. A load
+ * that failed is tried again the next time the page opens.
+ */
+export function pageLogic(pages: PageModules): (path: string) => PageDefinition | Promise<PageDefinition> | undefined {
+  const loaded = new Map<string, PageDefinition>()
+  const loading = new Map<string, Promise<PageDefinition>>()
+  return (path) => {
+    const known = pages.definitions[path] ?? loaded.get(path)
+    if (known) return known
+    const load = pages.loaders?.[path]
+    if (!load) return undefined
+    let promise = loading.get(path)
+    if (!promise) {
+      promise = Promise.all([load(), pages.views[path]?.()]).then(([module]) => {
+        if (typeof module.default?.setup !== 'function') throw new Error(`${path} has no page logic`)
+        loaded.set(path, module.default)
+        loading.delete(path)
+        return module.default
+      })
+      promise.catch(() => loading.delete(path))
+      loading.set(path, promise)
+    }
+    return promise
+  }
 }

@@ -1,5 +1,8 @@
 import type { PickedFile } from './http'
 
+/** What the user reads when a part of the app's code could not be fetched (offline, or a new build). */
+export const CODE_LOAD_FAILED = '加载失败，请检查网络后重试'
+
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {

@@ -11,7 +11,13 @@ import { openTestDatabase } from '../db/testing'
 import { PAGE_STARTS_FILE } from './page-start'
 import { testSettings } from '../settings'
 
-const HTML = '<!doctype html><html><head><title>Varosta网</title></head><body><div id="app"></div></body></html>'
+/** The home page's preloads, as the build writes them into index.html. */
+const HOME_LINKS = [
+  '<link rel="modulepreload" crossorigin href="/assets/index-Uv12Wx34.js">',
+  '<link rel="modulepreload" crossorigin href="/assets/tab-Ef56Gh78.js">',
+  '<link rel="preload" as="style" crossorigin href="/assets/index-Yz56Ab78.css">',
+]
+const HTML = `<!doctype html><html><head><title>Varosta网</title>\n    ${HOME_LINKS.join('\n    ')}\n  </head><body><div id="app"></div></body></html>`
 
 /** Links of the <head> the page was sent with. */
 const headLinks = (html: string) => [...html.split('</head>')[0].matchAll(/<link [^>]*>/g)].map((m) => m[0])
@@ -30,9 +36,13 @@ describe('index.html for a page opened by its address', () => {
     mkdirSync(appDir)
     writeFileSync(join(appDir, 'index.html'), HTML)
     writeFileSync(join(appDir, PAGE_STARTS_FILE), JSON.stringify({
+      'pages/index/index': { js: ['/assets/index-Uv12Wx34.js', '/assets/tab-Ef56Gh78.js'], css: ['/assets/index-Yz56Ab78.css'] },
       'pages/lots/detail': { js: ['/assets/detail-Ab12Cd34.js', '/assets/tab-Ef56Gh78.js', 'https://elsewhere.example/x.js', '/assets/x.js"><script>alert(1)</script>'], css: ['/assets/detail-Ij90Kl12.css'] },
       'pages/my/my': { js: ['/assets/my-Mn34Op56.js'], css: [] },
-      'pages/lots/lots': { js: ['/assets/lots-Qr78St90.js'], css: [] },
+      'pages/lots/lots': {
+        js: ['/assets/lots-Qr78St90.js'], css: [],
+        reads: ['/api/getTargets?rand=0&keyword=&state_id=0&page=1&limit=6', 'https://elsewhere.example/api/x?a=1', '/api/x?a="><script>'],
+      },
     }))
     const dataDir = join(root, 'data')
     mkdirSync(join(dataDir, 'uploads/demo'), { recursive: true })
@@ -69,11 +79,12 @@ describe('index.html for a page opened by its address', () => {
     expect(other.statusCode).toBe(200)
   })
 
-  it('preloads the code and style of the page, and only files of the build', async () => {
+  it('preloads the code and style of the page in place of the home page\'s, and only files of the build', async () => {
     expect(headLinks(await page(`/pages/lots/detail?auction_id=1&target_id=${withVariant}`))).toEqual([
+      // Shared with the home page: kept where it was, never named twice.
+      '<link rel="modulepreload" crossorigin href="/assets/tab-Ef56Gh78.js">',
       '<link rel="preload" as="image" fetchpriority="high" href="/uploads/demo/a.w780.webp">',
       '<link rel="modulepreload" crossorigin href="/assets/detail-Ab12Cd34.js">',
-      '<link rel="modulepreload" crossorigin href="/assets/tab-Ef56Gh78.js">',
       '<link rel="preload" as="style" crossorigin href="/assets/detail-Ij90Kl12.css">',
     ])
     expect(headLinks(await page('/pages/my/my'))).toEqual(['<link rel="modulepreload" crossorigin href="/assets/my-Mn34Op56.js">'])
@@ -97,20 +108,23 @@ describe('index.html for a page opened by its address', () => {
       { title: '第二', image: '/uploads/demo/b.jpg', type: 0, dataid: '', is_show: 1, sort: 2 },
     ]).execute()
     for (const url of ['/', '/pages/index/index']) {
-      expect(headLinks(await page(url))).toEqual(['<link rel="preload" as="image" fetchpriority="high" href="/uploads/demo/a.w780.webp">'])
+      expect(headLinks(await page(url))).toEqual([...HOME_LINKS, '<link rel="preload" as="image" fetchpriority="high" href="/uploads/demo/a.w780.webp">'])
     }
     await database.db.deleteFrom('slides').execute()
     expect(await page('/')).toBe(HTML)
   })
 
-  it('preloads the thumbnail of the 标的 tab\'s first card, as the tab\'s first read lists it', async () => {
+  it('preloads the thumbnail of the 标的 tab\'s first card, as the tab\'s first read lists it, and that read', async () => {
     const listed = (await app.inject({ method: 'GET', url: '/api/getTargets?keyword=&state_id=0&page=1&limit=6' })).json() as { data: Array<{ images: string }> }
     const first = listed.data[0].images.split('|')[0]
     const expected = first === '/uploads/demo/a.jpg' ? '/uploads/demo/a.w240.webp' : first
     expect(headLinks(await page('/pages/lots/lots'))).toEqual([
       `<link rel="preload" as="image" fetchpriority="high" href="${expected}">`,
+      // Its first read too, only as this server's API, and the app sends it only at the bare address.
+      '<link rel="preload" as="fetch" crossorigin href="/api/getTargets?rand=0&amp;keyword=&amp;state_id=0&amp;page=1&amp;limit=6">',
       '<link rel="modulepreload" crossorigin href="/assets/lots-Qr78St90.js">',
     ])
+    expect(headLinks(await page('/pages/lots/lots?category_id=2')).filter((l) => l.includes('as="fetch"'))).toEqual([])
   })
 
   it('sends the page as it is for a page without a list, and for one that is no page', async () => {

@@ -7,8 +7,8 @@ import { shownSlides } from '../db/slides'
 import { fieldsOf } from '../fields'
 import { listTargets, readTargetFilters } from './main/target-list'
 
-/** What the build lists for a page opened by its address: the code and style of its view. */
-type PageStarts = Record<string, { js?: unknown; css?: unknown }>
+/** What the build lists for each page: the code and style it needs to open (the entry page's too). */
+type PageStarts = Record<string, { js?: unknown; css?: unknown; reads?: unknown }>
 
 /** Where the build writes that list, beside index.html. */
 export const PAGE_STARTS_FILE = 'page-starts.json'
@@ -24,6 +24,13 @@ function escapeAttribute(value: string): string {
 /** Only the build's own files are named in the page: "/assets/<name>.js|css", nothing else. */
 const BUILT_FILE = /^\/assets\/[\w.-]+\.(?:js|css)$/
 
+/** A first read of a page: a GET of this server's API, its query only names and values. */
+const START_READ = /^\/api\/[\w/]+\?[\w=&%.-]*$/
+
+function startReads(list: unknown): string[] {
+  return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string' && START_READ.test(f)) : []
+}
+
 function builtFiles(list: unknown, kind: 'js' | 'css'): string[] {
   return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string' && BUILT_FILE.test(f) && f.endsWith(`.${kind}`)) : []
 }
@@ -37,6 +44,13 @@ export interface StartPage {
 /** The first of a record's pictures ("a.jpg|b.jpg"). */
 function firstOf(images: unknown): string | undefined {
   return typeof images === 'string' ? images.split('|').map((p) => p.trim()).find((p) => p !== '') : undefined
+}
+
+const PRELOAD_LINK = /<link rel="(?:modulepreload|preload)"[^>]*?\shref="([^"]*)"[^>]*>\s*/g
+
+/** The build's page without the preloads of the given files. */
+function withoutPreloads(html: string, files: Set<string>): string {
+  return files.size ? html.replace(PRELOAD_LINK, (link, href: string) => (files.has(href) ? '' : link)) : html
 }
 
 function withTags(html: string, tags: string[]): StartPage {
@@ -59,9 +73,9 @@ export interface PageStartOptions {
 }
 
 /**
- * index.html as it is sent for an address of the app. The build preloads the home page's code in it
- * (every start creates the home page); a start at another page (a shared link to a target, say) also
- * preloads that page's code, so that it arrives beside the entry instead of after it. And the largest
+ * index.html as it is sent for an address of the app. The build preloads the home page's code in it;
+ * a start at another page (a shared link to a target, say) preloads that page's code instead, so that
+ * it arrives beside the entry instead of after it. And the largest
  * picture of the first view, which would otherwise wait for the code and a first read, is preloaded
  * as the app will ask for it: the home page's first banner, the 标的 tab's first card, a target's
  * first carousel picture. The page and the list are read again when a new build replaces them.
@@ -126,14 +140,24 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     }
     const start = Object.hasOwn(starts, pagePath) ? starts[pagePath] : undefined
     if (!start) return null
+    // The home page is created under this one but drawn only when the user goes back to it: its
+    // code need not share the first round trips with this page's. What both use stays.
+    const entry = Object.hasOwn(starts, ENTRY_PAGE) ? starts[ENTRY_PAGE] : undefined
+    const entryFiles = new Set([...builtFiles(entry?.js, 'js'), ...builtFiles(entry?.css, 'css')])
+    const js = builtFiles(start.js, 'js')
+    const css = builtFiles(start.css, 'css')
+    const own = new Set([...js, ...css])
     const tags = [
-      ...builtFiles(start.js, 'js').map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`),
-      ...builtFiles(start.css, 'css').map((href) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`),
+      // The app's start sends the page's first reads only when its address has no query either.
+      ...(search ? [] : startReads(start.reads)).map((href) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(href)}">`),
+      ...js.filter((f) => !entryFiles.has(f)).map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`),
+      ...css.filter((f) => !entryFiles.has(f)).map((href) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`),
     ]
     const picture = pagePath === DETAIL_PAGE ? firstPicture(new URLSearchParams(search))
       : pagePath === LOTS_PAGE ? firstCard() : null
     const href = await picture?.catch(() => null)
     if (href) tags.unshift(picturePreload(href))
-    return tags.length ? withTags(html, tags) : null
+    const page = withoutPreloads(html, new Set([...entryFiles].filter((f) => !own.has(f))))
+    return tags.length || page !== html ? withTags(page, tags) : null
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { earlyReadsOf, LOTS_FIRST_READ, readKey, startReadQuery, startReadsAt, START_READS } from '../../app/first-read'
 import { createTestApp, failure, pagedServer, reply, standInPages, type RecordedRequest } from '../../platform/testing'
 import type { TargetListLogic } from './target-list-page'
 
@@ -233,6 +234,33 @@ describe('pages/lots/lots', () => {
     app.advance(40 * 24 * 3600 * 1000)
     page.chooseTimeWindow(1)
     expect([page.state.start_time, page.state.end_time]).toEqual(['2024-4-15', '2024-4-16'])
+  })
+})
+
+describe('pages/lots/lots opened at its address: its first read sent at the start', () => {
+  it('is the read the tab makes first, field for field, and the start sends it only at the bare address', () => {
+    const { app } = openList('/pages/lots/lots')
+    const [first] = app.backend.requests('getTargets')
+    expect(first.url).toBe(`${app.settings.url}getTargets?rand=${first.rand}&${startReadQuery(LOTS_FIRST_READ)}`)
+    expect(startReadsAt('/pages/lots/lots', '')).toEqual([...START_READS, LOTS_FIRST_READ])
+    expect(startReadsAt('/pages/lots/lots', '?category_id=3')).toEqual(START_READS)
+    expect(startReadsAt('/pages/my/my', '')).toEqual(START_READS)
+  })
+
+  it('shows the early answer without asking again', async () => {
+    const app = createTestApp({
+      pages: standInPages('pages/lots/detail'),
+      earlyReads: earlyReadsOf([{
+        key: readKey(LOTS_FIRST_READ.path, startReadQuery(LOTS_FIRST_READ)),
+        answer: Promise.resolve({ status: 200, body: JSON.stringify({ code: 1, data: targets(6), allpage: 3, count: 14 }) }),
+      }]),
+    })
+    scriptCatalogue(app)
+    const page = app.open<TargetListLogic>('/pages/lots/lots')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    app.settle()
+    expect(app.backend.requests('getTargets')).toEqual([])
+    expect(page.state.targetsList.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6])
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { definePage, type LogicOf } from '../../app/page'
-import { builtPages, type PageModules } from '../../app/pages'
+import type { PageModules } from '../../app/pages'
+import { allPages } from '../../platform/testing/pages'
 import type detail from '../../pages/lots/detail'
 import { createTestApp, type TestAppOptions } from '../../platform/testing'
 import { changedFacts, GATHER_MS, milestoneText, SETTLE_MS } from './announcements'
@@ -10,7 +11,7 @@ type Detail = LogicOf<typeof detail>
 
 const pages: PageModules = {
   definitions: {
-    ...builtPages.definitions,
+    ...allPages.definitions,
     ...Object.fromEntries(['pages/common/login', 'pages/common/bind_user', 'pages/lots/apply'].map((p) => [p, definePage(() => ({}))])),
   },
   views: {},

@@ -1,14 +1,15 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
 import { definePage } from '../../app/page'
-import { builtPages, type PageModules } from '../../app/pages'
+import type { PageModules } from '../../app/pages'
+import { allPages } from '../../platform/testing/pages'
 import { createTestApp, failure, held, type TestAppOptions } from '../../platform/testing'
 import { createOfferPanel, offerDisplay, ONE_BID_TOO_LOW, priceText, type OfferFields } from './offer'
 import { fakeTarget, serveTarget, type FakeTarget } from './testing'
 
 const pages: PageModules = {
   definitions: {
-    ...builtPages.definitions,
+    ...allPages.definitions,
     ...Object.fromEntries(['pages/common/login', 'pages/common/bind_user', 'pages/lots/apply', 'pages/lots/detail'].map((p) => [p, definePage(() => ({}))])),
   },
   views: {},

@@ -1,13 +1,14 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
 import { definePage } from '../../app/page'
-import { builtPages, type PageModules } from '../../app/pages'
+import type { PageModules } from '../../app/pages'
+import { allPages } from '../../platform/testing/pages'
 import { createTestApp, held, type TestAppOptions } from '../../platform/testing'
 import { bidCards, createPriceLogPanel, type BidEntry } from './pricelog'
 import { fakeTarget, serveTarget, type FakeTarget } from './testing'
 
 const pages: PageModules = {
-  definitions: { ...builtPages.definitions, 'pages/lots/detail': definePage(() => ({})) },
+  definitions: { ...allPages.definitions, 'pages/lots/detail': definePage(() => ({})) },
   views: {},
 }
 

@@ -2,7 +2,8 @@ import { effectScope } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
 import { earlyReadsOf, FIRST_READ, readKey, sendStartReads, startReadQuery, startReadUrl } from '../../app/first-read'
 import { definePage, type LogicOf, type PageHandle } from '../../app/page'
-import { builtPages, type PageModules } from '../../app/pages'
+import type { PageModules } from '../../app/pages'
+import { allPages } from '../../platform/testing/pages'
 import { queryPairs } from '../../common/api/query'
 import { createTestApp, failure, held, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
 import definition, { bannerTarget, newsBadge, type Banner } from './index'
@@ -14,7 +15,7 @@ const IMG = 'https://img.varosta.test'
 /** The built pages plus empty stand-ins for the pages the home page leads to, so the stack shows where a tap went. */
 const pages: PageModules = {
   definitions: {
-    ...builtPages.definitions,
+    ...allPages.definitions,
     ...Object.fromEntries([
       'pages/lots/detail', 'pages/news/detail', 'pages/notice/detail', 'pages/investment/detail',
       'pages/notice/news', 'pages/lots/index',

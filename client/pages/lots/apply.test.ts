@@ -1,7 +1,8 @@
 import { effectScope } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
 import { definePage, type LogicOf, type PageHandle } from '../../app/page'
-import { builtPages, type PageModules } from '../../app/pages'
+import type { PageModules } from '../../app/pages'
+import { allPages } from '../../platform/testing/pages'
 import { createTestApp, failure, held } from '../../platform/testing'
 import definition, { addDeposit, removeDeposit, type ApplyDocument } from './apply'
 
@@ -10,7 +11,7 @@ type Apply = LogicOf<typeof definition>
 /** The built pages, with empty stand-ins for the pages registration leads to. */
 const pages: PageModules = {
   definitions: {
-    ...builtPages.definitions,
+    ...allPages.definitions,
     ...Object.fromEntries(['pages/lots/detail', 'pages/common/login', 'pages/common/cardauth', 'pages/index/index']
       .map((path) => [path, definePage(() => ({}))])),
   },

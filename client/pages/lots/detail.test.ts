@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { definePage, type LogicOf } from '../../app/page'
-import { builtPages, type PageModules } from '../../app/pages'
+import type { PageModules } from '../../app/pages'
+import { allPages } from '../../platform/testing/pages'
 import { fakeTarget, serveTarget, type FakeTarget } from '../../components/targets/testing'
 import { createTestApp, held, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
 import definition, { BID_SOUND, countersMoved, readCounters, SHARE_SUMMARY } from './detail'
@@ -10,7 +11,7 @@ type Detail = LogicOf<typeof definition>
 /** A list page below the detail page, and stand-ins for the pages a detail page leads to. */
 const pages: PageModules = {
   definitions: {
-    ...builtPages.definitions,
+    ...allPages.definitions,
     ...Object.fromEntries(['pages/common/login', 'pages/common/bind_user', 'pages/lots/apply'].map((p) => [p, definePage(() => ({}))])),
   },
   views: {},

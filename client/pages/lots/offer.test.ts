@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { definePage, type LogicOf } from '../../app/page'
-import { builtPages, type PageModules } from '../../app/pages'
+import type { PageModules } from '../../app/pages'
+import { allPages } from '../../platform/testing/pages'
 import { createTestApp, failure, held, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
 import definition, { offerColumns, offerRows, type OfferEntry, type OfferRow, type OfferTarget } from './offer'
 
@@ -8,7 +9,7 @@ type Offer = LogicOf<typeof definition>
 
 /** The built pages plus a stand-in detail page to leave the bid record for and come back from. */
 const pages: PageModules = {
-  definitions: { ...builtPages.definitions, 'pages/lots/detail': definePage(() => ({})) },
+  definitions: { ...allPages.definitions, 'pages/lots/detail': definePage(() => ({})) },
   views: {},
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { definePage, type LogicOf } from '../../app/page'
-import { builtPages, type PageModules } from '../../app/pages'
+import type { PageModules } from '../../app/pages'
+import { allPages } from '../../platform/testing/pages'
 import { targetCardContent } from '../../components/target-card'
 import { createTestApp, failure, type RecordedRequest } from '../../platform/testing'
 import definition from './search'
@@ -8,7 +9,7 @@ import definition from './search'
 type Search = LogicOf<typeof definition>
 
 const pages: PageModules = {
-  definitions: { ...builtPages.definitions, 'pages/lots/detail': definePage(() => ({})) },
+  definitions: { ...allPages.definitions, 'pages/lots/detail': definePage(() => ({})) },
   views: {},
 }
 

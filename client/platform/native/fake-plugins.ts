@@ -6,7 +6,7 @@ import type { ReaddirResult } from '@capacitor/filesystem'
 import type { AppleProviderResponse } from '@capgo/capacitor-social-login'
 import { createApp } from '../../app/context'
 import type { PageModules } from '../../app/pages'
-import { testSettings } from '../testing'
+import { allPages, testSettings } from '../testing'
 import { VirtualClock } from '../testing/clock'
 import { RecordingDevice } from '../testing/recording-device'
 import { RecordingUi } from '../testing/recording-ui'
@@ -297,7 +297,7 @@ export async function createNativeTestApp(options: NativeTestAppOptions = {}) {
       startUrl: () => 'https://localhost/', reportError: (e) => reported.push(e),
     },
   })
-  const ctx = createApp(platform, testSettings, { pages: options.pages })
+  const ctx = createApp(platform, testSettings, { pages: options.pages ?? allPages })
   /** Runs what is due on the clock and every plugin answer that follows from it, until nothing moves. */
   async function settle(): Promise<void> {
     for (let i = 0; i < 10; i++) {

@@ -7,6 +7,7 @@ import type { PageModules } from '../../app/pages'
 import type { Settings } from '../../app/settings'
 import type { Platform } from '../index'
 import { ScriptedBackend } from './backend'
+import { allPages } from './pages'
 import { VirtualClock } from './clock'
 import { MemoryStore } from './memory-store'
 import { RecordingDevice, RecordingSocial } from './recording-device'
@@ -16,6 +17,7 @@ export { failure, held, never, reply, HeldAnswer, ScriptedBackend, ScriptedDownl
 export { VirtualClock } from './clock'
 export { pagedServer, standInPages, type PagedServerOptions } from './lists'
 export { MemoryStore } from './memory-store'
+export { allPages } from './pages'
 export { RecordingDevice, RecordingSocial } from './recording-device'
 export { RecordingUi } from './recording-ui'
 
@@ -37,7 +39,7 @@ export interface TestAppOptions {
   platform?: 'android' | 'ios'
   statusBarHeight?: number
   settings?: Partial<Settings>
-  /** Page modules to open instead of the app's built pages. */
+  /** Page modules to open instead of the app's built pages (all at hand). */
   pages?: PageModules
   /** Run the app's start-up (login check, device metrics, entry page). Off by default. */
   start?: boolean
@@ -103,7 +105,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const platform: Platform = {
     http: backend, store: kv, timers: clock, ui, device, social, random: options.random ?? sequence(),
   }
-  const ctx = createApp(platform, settings, { pages: options.pages, earlyReads: options.earlyReads })
+  const ctx = createApp(platform, settings, { pages: options.pages ?? allPages, earlyReads: options.earlyReads })
 
   const drive = <L extends PageLogic>(instance: PageInstance): PageDriver<L> =>
     new Proxy(instance.logic, {

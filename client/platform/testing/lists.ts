@@ -1,7 +1,8 @@
 import { definePage } from '../../app/page'
-import { builtPages, type PageModules } from '../../app/pages'
+import type { PageModules } from '../../app/pages'
 import type { PagePath } from '../../app/registry'
 import type { RecordedRequest } from './backend'
+import { allPages } from './pages'
 
 export interface PagedServerOptions<R> {
   /** Records per page when the request names no `limit`. */
@@ -39,7 +40,7 @@ export function pagedServer<R>(records: R[], options: PagedServerOptions<R> = {}
  */
 export function standInPages(...paths: PagePath[]): PageModules {
   return {
-    definitions: { ...builtPages.definitions, ...Object.fromEntries(paths.map((p) => [p, definePage(() => ({}))])) },
+    definitions: { ...allPages.definitions, ...Object.fromEntries(paths.map((p) => [p, definePage(() => ({}))])) },
     views: {},
   }
 }

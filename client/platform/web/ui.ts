@@ -1,7 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { PickedFile } from '../http'
-import type { ChooseImageResult, Ui } from '../ui'
+import { CODE_LOAD_FAILED, type ChooseImageResult, type Ui } from '../ui'
 
 /** Opens the file chooser for pictures; on phones the browser offers the album and the camera. */
 function pickImages(count: number, camera: boolean, done: (result: ChooseImageResult) => void): void {
@@ -28,13 +28,10 @@ function pickImages(count: number, camera: boolean, done: (result: ChooseImageRe
 
 const overlays = () => import('./ui-overlays')
 
-/** Said when the code of a dialog or the picture viewer could not be fetched (offline, or a new build). */
-export const OVERLAY_FAILED = '加载失败，请检查网络后重试'
-
 /** The browser's dialogs and notices; `loadOverlays` fetches the code of the dialogs and the picture viewer. */
 export function createWebUi(loadOverlays: typeof overlays = overlays): Ui {
   let loadingShown = false
-  const overlaysFailed = () => showToast({ message: OVERLAY_FAILED, duration: 2000 })
+  const overlaysFailed = () => showToast({ message: CODE_LOAD_FAILED, duration: 2000 })
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
       loadingShown = false
