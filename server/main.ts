@@ -4,6 +4,7 @@ import { buildServer } from './app'
 import { FolderInUseError, lockDataFolder, type DataLock } from './data-lock'
 import { openDatabase } from './db'
 import { startDemo } from './demo'
+import { returnMemoryWhenIdle } from './idle-memory'
 import { listenAddresses } from './listen-addresses'
 import { isLoopbackHost } from './loopback'
 import { seedDemoData } from './seed'
@@ -38,6 +39,7 @@ if (settings.demo) await seedDemoData(database, settings, Date.now())
 const operatorKey = randomBytes(32).toString('hex')
 const app = await buildServer(settings, database, { log: { stream: process.stdout, level: settings.logLevel }, operatorKey })
 await app.listen({ port: settings.port, host: settings.host })
+returnMemoryWhenIdle(app.server)
 const demo = settings.demo
   ? startDemo(app.ctx, { onError: (e) => app.log.warn(`demo: ${e instanceof Error ? e.message : String(e)}`) })
   : undefined

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { buildServer } from '../../server/app'
 import { openDatabase } from '../../server/db'
+import { returnMemoryWhenIdle } from '../../server/idle-memory'
 import { seedDemoData } from '../../server/seed'
 import { settingsFromEnv } from '../../server/settings'
 import { prepareFixture, type Fixture } from '../lib/fixture'
@@ -35,6 +36,8 @@ app.get('/bench/static-home', (_req, reply) => {
   return reply.type('text/html').sendFile('static-home.html', settings.dataDir)
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
+// As the server's own start does: memory goes back once it is quiet.
+returnMemoryWhenIdle(app.server)
 const address = app.server.address()
 serveParent({ port: typeof address === 'object' && address ? address.port : 0, fixture }, async () => {
   await app.close()
