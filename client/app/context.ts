@@ -3,14 +3,14 @@ import { createDirectClient } from '../common/api/direct'
 import { createApiClient } from '../common/api/endpoints'
 import { createTransport, type TransportDeps } from '../common/api/transport'
 import { LocalStore } from '../common/local-store'
-import { startLoginCheck } from '../common/login'
+import { isLoggedIn, startLoginCheck } from '../common/login'
 import type { Platform } from '../platform'
 import { CODE_LOAD_FAILED } from '../platform/ui'
 import type { EarlyReads } from './first-read'
 import type { AppContext, DeviceMetrics } from './app-context'
 import { Navigation } from './navigation'
 import { builtPages, pageLogic, type PageModules } from './pages'
-import { entryPagePath, pageEntry } from './registry'
+import { entryPagePath, pageEntry, type PagePath } from './registry'
 import type { Settings } from './settings'
 
 export type { AppContext, DeviceMetrics } from './app-context'
@@ -19,6 +19,13 @@ export type { AppContext, DeviceMetrics } from './app-context'
 export function customBarHeight(statusBar: number, platform: string): number {
   return statusBar + (platform === 'android' ? 50 : 45)
 }
+
+/**
+ * When the app was started logged out, the login page's code is fetched this long after the start:
+ * every page that needs a login sends the user there, and it then opens without a wait of its own.
+ */
+export const LOGIN_CODE_EARLY_MS = 2000
+const LOGIN_PATH: PagePath = 'pages/common/login'
 
 /** What the user reads when an address cannot be opened. */
 const REFUSALS = { unknown: '页面不存在', unbuilt: '该功能即将开放', failed: CODE_LOAD_FAILED } as const
@@ -92,6 +99,11 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
       const loading = first ? definition(first) : undefined
       if (loading instanceof Promise) loading.then(open, open)
       else open()
+      platform.timers.setTimeout(() => {
+        if (isLoggedIn(store)) return
+        // Fetched ahead only: a failure here is met again, and told, when the page opens.
+        Promise.resolve(definition(LOGIN_PATH)).catch(() => undefined)
+      }, LOGIN_CODE_EARLY_MS)
     },
   }
   return ctx

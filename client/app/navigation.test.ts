@@ -3,7 +3,7 @@ import { requireLoginOnOpen } from '../common/login'
 import { CODE_LOAD_FAILED } from '../platform/ui'
 import { createTestApp } from '../platform/testing'
 import type { AppContext } from './app-context'
-import { customBarHeight } from './context'
+import { customBarHeight, LOGIN_CODE_EARLY_MS } from './context'
 import { definePage, type PageDefinition } from './page'
 import type { PageModules } from './pages'
 import { resolveAddress } from './navigation'
@@ -452,6 +452,24 @@ describe('pages whose code loads the first time they open', () => {
     expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/detail?auction_id=1&target_id=2'])
     // Both open in one go: nothing is drawn in between.
     expect(log).toEqual(['index/index load {}', 'index/index show', 'index/index hide', 'lots/detail load {"auction_id":"1","target_id":"2"}', 'lots/detail show'])
+  })
+
+  it.each([
+    ['logged out', {}, 1],
+    ['logged in', { token: 'tok-1', id: 7 }, 0],
+  ])('fetches the login page\'s code a moment after a start %s only', (_name, store, loads) => {
+    const login = heldLoader()
+    const pages: PageModules = {
+      definitions: recordingPages(['pages/index/index'], []).definitions,
+      loaders: { 'pages/common/login': login.load },
+      views: {},
+    }
+    const app = createTestApp({ pages, store, start: true })
+    app.advance(LOGIN_CODE_EARLY_MS - 1)
+    expect(login.calls).toHaveLength(0)
+    app.advance(1)
+    expect(login.calls).toHaveLength(loads)
+    expect(app.ctx.nav.loading).toBe(false)
   })
 
   it.each([
