@@ -61,6 +61,8 @@ export async function loadAppModules(ctx: BenchContext): Promise<AppModules> {
   const { RecordingUi } = await load(vite, '/platform/testing/recording-ui.ts') as { RecordingUi: Ctor }
   const { RecordingDevice, RecordingSocial } = await load(vite, '/platform/testing/recording-device.ts') as { RecordingDevice: Ctor; RecordingSocial: Ctor }
   const { createWebHttp } = await load(vite, '/platform/web/http.ts') as { createWebHttp: Fn }
+  // Every page's logic at hand, as tests open pages: there are no views in Node to load beside it.
+  const { allPages } = await load(vite, '/platform/testing/pages.ts') as { allPages: object }
   const { follow } = await load(vite, join(ctx.projectRoot, 'bench/lib/follow.ts')) as { follow: AppModules['follow'] }
 
   const construct = <T>(C: Ctor, ...args: unknown[]) => new (C as unknown as new (...a: unknown[]) => T)(...args)
@@ -87,7 +89,7 @@ export async function loadAppModules(ctx: BenchContext): Promise<AppModules> {
         url: `${base}/api/`, liveUrl: `${base}/live/`, imgurl: base, siteUrl: base, domain: '127.0.0.1',
         transid: 'varosta-app-upgrade', sign: 'varosta-app-sign',
       }
-      const app = (createApp as (p: object, s: object) => { nav: { navigateTo(url: string): void; top: AppPage | undefined } })(platform, settings)
+      const app = (createApp as (p: object, s: object, o: object) => { nav: { navigateTo(url: string): void; top: AppPage | undefined } })(platform, settings, { pages: allPages })
       return {
         navigateTo: (url) => app.nav.navigateTo(url),
         top: () => app.nav.top,
