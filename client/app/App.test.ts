@@ -31,12 +31,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) await flushPromises()
 }
 
-function setup() {
+function setup(loaders: PageModules['loaders'] = {}) {
   const remeasured: Record<string, number> = {}
   const withView = ['pages/index/index', 'pages/lots/lots', 'pages/lots/detail']
   const pages: PageModules = {
     definitions: Object.fromEntries([...withView, 'pages/lots/search'].map((path) => [path, definePage(() => ({ state: { name: path } }))])),
     views: Object.fromEntries(withView.map((path) => [path, () => Promise.resolve({ default: pageView(path.split('/')[2], remeasured) })])),
+    loaders,
   }
   const app = createTestApp({ pages })
   const mountApp = async () => {
@@ -94,5 +95,20 @@ describe('app/App and its page frames', () => {
     app.ctx.nav.switchTab('/pages/index/index')
     await settle()
     expect(remeasured).toEqual({ index: 2, detail: 0, lots: 1 })
+  })
+
+  it('shows a labelled progress bar while a page\'s code loads, and the page once it is in', async () => {
+    let arrive: (module: { default: ReturnType<typeof definePage> }) => void = () => {}
+    const { app, mountApp } = setup({ 'pages/my/about': () => new Promise((resolve) => { arrive = resolve }) })
+    app.ctx.start()
+    const wrapper = await mountApp()
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    app.ctx.nav.navigateTo('/pages/my/about')
+    await settle()
+    expect(wrapper.get('[role="progressbar"]').attributes('aria-label')).toBe('页面加载中')
+    arrive({ default: definePage(() => ({ state: { name: 'about' } })) })
+    await settle()
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    expect(wrapper.find('[data-page="pages/my/about"]').exists()).toBe(true)
   })
 })
