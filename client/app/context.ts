@@ -21,10 +21,13 @@ export function customBarHeight(statusBar: number, platform: string): number {
 }
 
 /**
- * When the app was started logged out, the login page's code is fetched this long after the start:
- * every page that needs a login sends the user there, and it then opens without a wait of its own.
+ * This long after the start, once the first view has had its turn, the code of the pages most
+ * openings lead to is fetched ahead: a target's detail page, where every list leads, and the login
+ * page when the app was started logged out (every page that needs a login sends the user there).
+ * They then open without a wait for their code.
  */
-export const LOGIN_CODE_EARLY_MS = 2000
+export const EARLY_CODE_MS = 2000
+const DETAIL_PATH: PagePath = 'pages/lots/detail'
 const LOGIN_PATH: PagePath = 'pages/common/login'
 
 /** What the user reads when an address cannot be opened. */
@@ -100,10 +103,10 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
       if (loading instanceof Promise) loading.then(open, open)
       else open()
       platform.timers.setTimeout(() => {
-        if (isLoggedIn(store)) return
+        const ahead = isLoggedIn(store) ? [DETAIL_PATH] : [DETAIL_PATH, LOGIN_PATH]
         // Fetched ahead only: a failure here is met again, and told, when the page opens.
-        Promise.resolve(definition(LOGIN_PATH)).catch(() => undefined)
-      }, LOGIN_CODE_EARLY_MS)
+        for (const path of ahead) Promise.resolve(definition(path)).catch(() => undefined)
+      }, EARLY_CODE_MS)
     },
   }
   return ctx

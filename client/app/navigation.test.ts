@@ -3,7 +3,7 @@ import { requireLoginOnOpen } from '../common/login'
 import { CODE_LOAD_FAILED } from '../platform/ui'
 import { createTestApp } from '../platform/testing'
 import type { AppContext } from './app-context'
-import { customBarHeight, LOGIN_CODE_EARLY_MS } from './context'
+import { customBarHeight, EARLY_CODE_MS } from './context'
 import { definePage, type PageDefinition } from './page'
 import type { PageModules } from './pages'
 import { resolveAddress } from './navigation'
@@ -457,18 +457,19 @@ describe('pages whose code loads the first time they open', () => {
   it.each([
     ['logged out', {}, 1],
     ['logged in', { token: 'tok-1', id: 7 }, 0],
-  ])('fetches the login page\'s code a moment after a start %s only', (_name, store, loads) => {
+  ])('fetches the detail page\'s code a moment after a start, and the login page\'s when %s', (_name, store, logins) => {
     const login = heldLoader()
+    const detail = heldLoader()
     const pages: PageModules = {
       definitions: recordingPages(['pages/index/index'], []).definitions,
-      loaders: { 'pages/common/login': login.load },
+      loaders: { 'pages/common/login': login.load, 'pages/lots/detail': detail.load },
       views: {},
     }
     const app = createTestApp({ pages, store, start: true })
-    app.advance(LOGIN_CODE_EARLY_MS - 1)
-    expect(login.calls).toHaveLength(0)
+    app.advance(EARLY_CODE_MS - 1)
+    expect([detail.calls.length, login.calls.length]).toEqual([0, 0])
     app.advance(1)
-    expect(login.calls).toHaveLength(loads)
+    expect([detail.calls.length, login.calls.length]).toEqual([1, logins])
     expect(app.ctx.nav.loading).toBe(false)
   })
 
