@@ -13,6 +13,7 @@ function setup() {
   const stop = returnMemoryWhenIdle(server as never, {
     quietMs: 3000,
     checkMs: 1000,
+    minRequests: 100,
     now: () => seconds * 1000,
     collect: () => collections.push(seconds),
     timers: { setInterval: (fn) => { tick = fn; return 1 }, clearInterval: () => { cleared = true } },
@@ -41,6 +42,23 @@ describe('the server gives memory back when it is quiet', () => {
     // Quiet from second 7 on: one collection three seconds later, none more while it stays quiet.
     for (let i = 0; i < 8; i++) s.tick()
     expect(s.collections).toEqual([3, 10])
+  })
+
+  it('takes a few requests now and then for no work: a health check costs no collection', () => {
+    const s = setup()
+    for (let i = 0; i < 4; i++) s.tick()
+    expect(s.collections).toEqual([3])
+    for (let probe = 0; probe < 20; probe++) {
+      s.requests(1)
+      for (let i = 0; i < 5; i++) s.tick()
+    }
+    expect(s.collections).toEqual([3])
+    // The probes add up: once they pass the threshold, the next quiet spell collects.
+    for (let probe = 0; probe < 80; probe++) {
+      s.requests(1)
+      for (let i = 0; i < 5; i++) s.tick()
+    }
+    expect(s.collections).toHaveLength(2)
   })
 
   it('never collects while a request arrives in every period', () => {

@@ -23,8 +23,9 @@ export function customBarHeight(statusBar: number, platform: string): number {
 /**
  * This long after the start, once the first view has had its turn, the code of the pages most
  * openings lead to is fetched ahead: a target's detail page, where every list leads, and the login
- * page when the app was started logged out (every page that needs a login sends the user there).
- * They then open without a wait for their code.
+ * page's view when the app was started logged out (every page that needs a login sends the user
+ * there; its logic comes with the entry, so that such a page is replaced at once). They then open
+ * without a wait for their code.
  */
 export const EARLY_CODE_MS = 2000
 const DETAIL_PATH: PagePath = 'pages/lots/detail'
@@ -100,12 +101,12 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
       // covered while that page's code loads. Should the load fail, opening it tries once more.
       const first = initialPage(initialAddress)
       const loading = first ? definition(first) : undefined
-      if (loading instanceof Promise) loading.then(open, open)
+      if (loading instanceof Promise) nav.startWhen(loading, open)
       else open()
       platform.timers.setTimeout(() => {
-        const ahead = isLoggedIn(store) ? [DETAIL_PATH] : [DETAIL_PATH, LOGIN_PATH]
         // Fetched ahead only: a failure here is met again, and told, when the page opens.
-        for (const path of ahead) Promise.resolve(definition(path)).catch(() => undefined)
+        Promise.resolve(definition(DETAIL_PATH)).catch(() => undefined)
+        if (!isLoggedIn(store)) pages.views[LOGIN_PATH]?.().catch(() => undefined)
       }, EARLY_CODE_MS)
     },
   }

@@ -5,7 +5,7 @@ import { createTestApp } from '../platform/testing'
 import type { AppContext } from './app-context'
 import { customBarHeight, EARLY_CODE_MS } from './context'
 import { definePage, type PageDefinition } from './page'
-import type { PageModules } from './pages'
+import { builtPages, type PageModules } from './pages'
 import { resolveAddress } from './navigation'
 import { pageEntries, tabBar } from './registry'
 
@@ -454,22 +454,95 @@ describe('pages whose code loads the first time they open', () => {
     expect(log).toEqual(['index/index load {}', 'index/index show', 'index/index hide', 'lots/detail load {"auction_id":"1","target_id":"2"}', 'lots/detail show'])
   })
 
+  it('resolves a relative address against the page on top while another opening waits', async () => {
+    const about = heldLoader()
+    const detail = heldLoader()
+    const log: string[] = []
+    const pages: PageModules = {
+      definitions: recordingPages(['pages/index/index', 'pages/lots/lots'], log).definitions,
+      loaders: { 'pages/my/about': about.load, 'pages/lots/detail': detail.load },
+      views: {},
+    }
+    const app = createTestApp({ pages, start: true })
+    app.ctx.nav.switchTab('/pages/lots/lots')
+    app.ctx.nav.navigateTo('/pages/my/about')
+    // Written by the 标的 tab, the page the user sees: its own directory's detail page.
+    app.ctx.nav.navigateTo('detail?auction_id=1&target_id=2')
+    expect(app.ui.toastTitles()).toEqual([])
+    const lazy = recordingPages(['pages/my/about', 'pages/lots/detail'], log)
+    about.calls[0].resolve(lazy.definitions['pages/my/about'])
+    detail.calls[0].resolve(lazy.definitions['pages/lots/detail'])
+    await flush()
+    expect(app.stack()).toEqual(['/pages/lots/lots', '/pages/my/about', '/pages/lots/detail?auction_id=1&target_id=2'])
+  })
+
+  it('takes a second tap on what is already on its way as the same opening', async () => {
+    const { app, lazy, detail } = lazySetup()
+    const url = '/pages/lots/detail?auction_id=1&target_id=2'
+    app.ctx.nav.navigateTo(url)
+    app.ctx.nav.navigateTo(url)
+    detail.calls[0].resolve(lazy.definitions['pages/lots/detail'])
+    await flush()
+    expect(app.stack()).toEqual(['/pages/index/index', url])
+  })
+
+  it('lets a page that replaces itself as it opens do so before the openings asked after it', async () => {
+    const log: string[] = []
+    const search = heldLoader()
+    const detail = heldLoader()
+    const eager = recordingPages(['pages/index/index', 'pages/common/login'], log)
+    const lazy = recordingPages(['pages/lots/search'], log)
+    const pages: PageModules = {
+      definitions: eager.definitions,
+      loaders: { 'pages/lots/search': search.load, 'pages/lots/detail': detail.load },
+      views: {},
+    }
+    const app = createTestApp({ pages, start: true })
+    // The detail page asks for a login as it loads; the search page was asked for after it.
+    app.ctx.nav.navigateTo('/pages/lots/detail?auction_id=1&target_id=2')
+    app.ctx.nav.navigateTo('/pages/lots/search')
+    search.calls[0].resolve(lazy.definitions['pages/lots/search'])
+    detail.calls[0].resolve(definePage((ctx) => ({ onLoad: () => { ctx.nav.redirectTo('/pages/common/login') } })))
+    await flush()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/common/login', '/pages/lots/search'])
+  })
+
+  it('shows the wait of a start at a page whose code loads, and a back meanwhile leaves nothing', async () => {
+    const { app, lazy, detail } = lazySetup(false)
+    app.ctx.start('/pages/lots/detail?auction_id=1&target_id=2')
+    expect(app.ctx.nav.loading).toBe(true)
+    expect(app.back()).toBe('handled')
+    expect(app.device.exits).toBe(0)
+    detail.calls[0].resolve(lazy.definitions['pages/lots/detail'])
+    await flush()
+    expect(app.ctx.nav.loading).toBe(false)
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/lots/detail?auction_id=1&target_id=2'])
+  })
+
+  it('replaces a page that needs a login at once with the login page, whose logic the app carries', async () => {
+    const app = createTestApp({ pages: { ...builtPages, views: {} }, start: true })
+    app.ctx.nav.navigateTo('/pages/my/subscriptions')
+    for (let i = 0; i < 50 && app.ctx.nav.loading; i++) await flush()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/common/login'])
+    expect(app.backend.requests('getFootprint')).toEqual([])
+  })
+
   it.each([
     ['logged out', {}, 1],
     ['logged in', { token: 'tok-1', id: 7 }, 0],
-  ])('fetches the detail page\'s code a moment after a start, and the login page\'s when %s', (_name, store, logins) => {
-    const login = heldLoader()
+  ])('fetches the detail page\'s code a moment after a start, and the login page\'s view when %s', (_name, store, logins) => {
     const detail = heldLoader()
+    let loginViews = 0
     const pages: PageModules = {
-      definitions: recordingPages(['pages/index/index'], []).definitions,
-      loaders: { 'pages/common/login': login.load, 'pages/lots/detail': detail.load },
-      views: {},
+      definitions: recordingPages(['pages/index/index', 'pages/common/login'], []).definitions,
+      loaders: { 'pages/lots/detail': detail.load },
+      views: { 'pages/common/login': () => { loginViews++; return Promise.resolve({ default: {} }) } },
     }
     const app = createTestApp({ pages, store, start: true })
     app.advance(EARLY_CODE_MS - 1)
-    expect([detail.calls.length, login.calls.length]).toEqual([0, 0])
+    expect([detail.calls.length, loginViews]).toEqual([0, 0])
     app.advance(1)
-    expect([detail.calls.length, login.calls.length]).toEqual([1, logins])
+    expect([detail.calls.length, loginViews]).toEqual([1, logins])
     expect(app.ctx.nav.loading).toBe(false)
   })
 

@@ -42,8 +42,11 @@ export interface NavigationDeps {
   entryPath: string
 }
 
+type OpenKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
 /** An opening of a page that waits for its code, or for the openings asked before it. */
 interface WaitingOpen {
+  kind: OpenKind
   address: PageAddress
   entry: PageEntry
   /** Its page's code has loaded. */
@@ -113,7 +116,13 @@ export class Navigation {
   private background = false
   /** Openings waiting for their page's code, in the order they were asked. */
   private readonly waiting: WaitingOpen[] = []
-  private readonly state = reactive({ waiting: 0 })
+  private readonly state = reactive({ waiting: 0, starting: 0 })
+  /**
+   * While an opening runs (its page's `onLoad` among it), where the openings it asks for go in the
+   * queue: before the ones asked earlier, in their own order. A page that replaces itself as it
+   * loads (a login asked for) is replaced first.
+   */
+  private nestedAt: number | undefined
 
   constructor(private readonly deps: NavigationDeps) {}
 
@@ -136,12 +145,12 @@ export class Navigation {
 
   /** Opens a page on top of the current one; a tab page is switched to instead. */
   navigateTo(url: string): void {
-    this.open(url, (address, entry) => (entry.tab ? this.showTab(address, entry) : this.pushOver(address, entry)))
+    this.open('navigateTo', url, (address, entry) => (entry.tab ? this.showTab(address, entry) : this.pushOver(address, entry)))
   }
 
   /** Replaces the current page; a tab page below stays alive (it is never destroyed by a replace). */
   redirectTo(url: string): void {
-    this.open(url, (address, entry) => {
+    this.open('redirectTo', url, (address, entry) => {
       if (entry.tab) return this.showTab(address, entry)
       const current = this.top
       if (current && !current.entry.tab) {
@@ -157,7 +166,7 @@ export class Navigation {
 
   /** Closes every page, tab pages included, and opens the given one. */
   reLaunch(url: string): void {
-    this.open(url, (address, entry) => {
+    this.open('reLaunch', url, (address, entry) => {
       while (this.stack.length) {
         const p = this.stack.pop()!
         if (!p.entry.tab) this.unload(p)
@@ -171,12 +180,25 @@ export class Navigation {
 
   /** Closes every pushed page and shows the tab page, creating it the first time. */
   switchTab(url: string): void {
-    this.open(url, (address, entry) => (entry.tab ? this.showTab(address, entry) : this.pushOver(address, entry)))
+    this.open('switchTab', url, (address, entry) => (entry.tab ? this.showTab(address, entry) : this.pushOver(address, entry)))
   }
 
-  /** Whether a page's code is being loaded for an opening the user asked for. */
+  /** Whether a page's code is being loaded for an opening the user asked for, or for the start. */
   get loading(): boolean {
-    return this.state.waiting > 0
+    return this.state.waiting > 0 || this.state.starting > 0
+  }
+
+  /**
+   * The app's start waits for the code of the page it opens first (a shared link's): the wait shows
+   * as any other, and a back meanwhile has nothing to leave.
+   */
+  startWhen(ready: Promise<unknown>, open: () => void): void {
+    this.state.starting++
+    const done = () => {
+      this.state.starting--
+      open()
+    }
+    ready.then(done, done)
   }
 
   /** Goes back `delta` pages (never past the bottom page); an opening still loading is given up. */
@@ -200,7 +222,7 @@ export class Navigation {
       return 'handled'
     }
     const top = this.top
-    if (!top) return 'exit'
+    if (!top) return this.state.starting > 0 ? 'handled' : 'exit'
     if (top.logic.onBackPress?.() === true) return 'handled'
     if (top.entry.tab) {
       this.deps.exitApp()
@@ -229,15 +251,20 @@ export class Navigation {
    * so that quick taps land in the order they were made. A page whose code is loaded already opens
    * at once.
    */
-  private open(url: string, open: (address: PageAddress, entry: PageEntry) => void): void {
-    const address = resolveAddress(url, this.waiting.at(-1)?.address.path ?? this.top?.address.path)
+  private open(kind: OpenKind, url: string, open: (address: PageAddress, entry: PageEntry) => void): void {
+    // A relative address is written by the page on top, whatever is still on its way.
+    const address = resolveAddress(url, this.top?.address.path)
     const entry = this.deps.entry(address.path)
     if (!entry) return this.deps.refuse('unknown', address.path)
     const definition = this.deps.definition(address.path)
     if (!definition) return this.deps.refuse('unbuilt', address.path)
-    if (!(definition instanceof Promise) && !this.waiting.length) return open(address, entry)
-    const waiting: WaitingOpen = { address, entry, loaded: !(definition instanceof Promise), open }
-    this.waiting.push(waiting)
+    const nested = this.nestedAt !== undefined
+    if (!(definition instanceof Promise) && (nested || !this.waiting.length)) return this.run(open, address, entry)
+    // A second tap on what is already on its way (the list stays under the finger meanwhile).
+    if (this.waiting.some((w) => w.kind === kind && w.address.href === address.href)) return
+    const waiting: WaitingOpen = { kind, address, entry, loaded: !(definition instanceof Promise), open }
+    if (nested) this.waiting.splice(this.nestedAt!++, 0, waiting)
+    else this.waiting.push(waiting)
     this.state.waiting = this.waiting.length
     Promise.resolve(definition).then(
       () => {
@@ -254,14 +281,26 @@ export class Navigation {
     )
   }
 
+  /** Runs an opening; what it asks for in turn goes before the openings asked earlier. */
+  private run(open: WaitingOpen['open'], address: PageAddress, entry: PageEntry): void {
+    const outer = this.nestedAt
+    this.nestedAt = 0
+    try {
+      open(address, entry)
+    } finally {
+      this.nestedAt = outer
+    }
+  }
+
   /** Opens the waiting openings from the first, as far as their code has loaded. */
   private openReady(): void {
+    if (this.nestedAt !== undefined) return
     while (this.waiting.length) {
       const first = this.waiting[0]
       if (!first.loaded) return
       this.waiting.shift()
       this.state.waiting = this.waiting.length
-      first.open(first.address, first.entry)
+      this.run(first.open, first.address, first.entry)
     }
   }
 

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import loginPage from '../pages/common/login'
 import entryPage from '../pages/index/index'
 import type { PageDefinition } from './page'
 import { entryPagePath, pageEntry } from './registry'
@@ -14,9 +15,11 @@ export interface PageModules {
   views: Record<string, Loader<Component>>
 }
 
-// The entry page's logic comes with the app: it runs at once, and its code needs no request of its own.
+// Two pages' logic comes with the app: the entry page's, which runs at once and needs no request of
+// its own, and the login page's, to which a page that needs a login replaces itself as it opens (were
+// that to wait for code, the page would be shown logged out meanwhile).
 const logicFiles = import.meta.glob<{ default: PageDefinition }>(
-  ['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.d.ts', '!../pages/index/index.ts'])
+  ['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.d.ts', '!../pages/index/index.ts', '!../pages/common/login.ts'])
 const viewFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 /** `../pages/lots/detail.vue` → `pages/lots/detail`. */
@@ -30,11 +33,11 @@ export function byAddress<T>(files: Record<string, T>, ext: string): Record<stri
 
 /**
  * The pages built so far: `client/pages/lots/detail.ts` is the logic of "pages/lots/detail" and
- * `client/pages/lots/detail.vue` its view. The code of a page other than the entry page loads the
- * first time it opens, so the app's first view waits for none but its own.
+ * `client/pages/lots/detail.vue` its view. The code of the other pages loads the first time each
+ * opens, so the app's first view waits for none but its own.
  */
 export const builtPages: PageModules = {
-  definitions: { [entryPagePath]: entryPage },
+  definitions: { [entryPagePath]: entryPage, 'pages/common/login': loginPage },
   loaders: Object.fromEntries(Object.entries(byAddress(logicFiles, '.ts')).filter(([path]) => pageEntry(path))),
   views: byAddress(viewFiles, '.vue'),
 }
