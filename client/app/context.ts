@@ -10,7 +10,7 @@ import type { EarlyReads } from './first-read'
 import type { AppContext, DeviceMetrics } from './app-context'
 import { Navigation } from './navigation'
 import { builtPages, pageLogic, type PageModules } from './pages'
-import { entryPagePath, pageEntry, type PagePath } from './registry'
+import { entryPagePath, loginPagePath, pageEntry, type PagePath } from './registry'
 import type { Settings } from './settings'
 
 export type { AppContext, DeviceMetrics } from './app-context'
@@ -29,7 +29,6 @@ export function customBarHeight(statusBar: number, platform: string): number {
  */
 export const EARLY_CODE_MS = 2000
 const DETAIL_PATH: PagePath = 'pages/lots/detail'
-const LOGIN_PATH: PagePath = 'pages/common/login'
 
 /** What the user reads when an address cannot be opened. */
 const REFUSALS = { unknown: '页面不存在', unbuilt: '该功能即将开放', failed: CODE_LOAD_FAILED } as const
@@ -106,7 +105,7 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
       platform.timers.setTimeout(() => {
         // Fetched ahead only: a failure here is met again, and told, when the page opens.
         Promise.resolve(definition(DETAIL_PATH)).catch(() => undefined)
-        if (!isLoggedIn(store)) pages.views[LOGIN_PATH]?.().catch(() => undefined)
+        if (!isLoggedIn(store)) pages.views[loginPagePath]?.().catch(() => undefined)
       }, EARLY_CODE_MS)
     },
   }

@@ -2,7 +2,7 @@ import type { Component } from 'vue'
 import loginPage from '../pages/common/login'
 import entryPage from '../pages/index/index'
 import type { PageDefinition } from './page'
-import { entryPagePath, pageEntry } from './registry'
+import { entryPagePath, loginPagePath, pageEntry } from './registry'
 
 type Loader<T> = () => Promise<{ default: T }>
 
@@ -37,7 +37,7 @@ export function byAddress<T>(files: Record<string, T>, ext: string): Record<stri
  * opens, so the app's first view waits for none but its own.
  */
 export const builtPages: PageModules = {
-  definitions: { [entryPagePath]: entryPage, 'pages/common/login': loginPage },
+  definitions: { [entryPagePath]: entryPage, [loginPagePath]: loginPage },
   loaders: Object.fromEntries(Object.entries(byAddress(logicFiles, '.ts')).filter(([path]) => pageEntry(path))),
   views: byAddress(viewFiles, '.vue'),
 }

@@ -81,6 +81,8 @@ export function pageEntry(path: string): PageEntry | undefined {
 }
 
 export const entryPagePath = 'pages/index/index'
+/** Where every page that needs a login sends the user. */
+export const loginPagePath = 'pages/common/login' satisfies PagePath
 
 export interface TabBarItem {
   text: string

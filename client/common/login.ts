@@ -1,4 +1,5 @@
 import type { AppContext } from '../app/app-context'
+import { loginPagePath } from '../app/registry'
 import type { Id } from './api/types'
 import { isRecord, responseCode } from './api/reply'
 import { endedLoginKeys, type LocalStore } from './local-store'
@@ -8,7 +9,7 @@ import { getToken } from './util'
 /** How often the app asks the live server whether the stored token is still valid. */
 export const LOGIN_CHECK_INTERVAL_MS = 1000
 
-export const LOGIN_PAGE = pageUrl('pages/common/login')
+export const LOGIN_PAGE = pageUrl(loginPagePath)
 export const BIND_PAGE = pageUrl('pages/common/bind_user')
 /** Where a login lands when no page asked for it. */
 export const MY_TAB = pageUrl('pages/my/my')
