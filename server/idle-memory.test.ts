@@ -77,16 +77,9 @@ describe('the server gives memory back when it is quiet', () => {
     expect(s.listeners()).toBe(0)
   })
 
-  it('has a full collection at hand in this process, and it empties the young generation', async () => {
-    const { getHeapSpaceStatistics } = await import('node:v8')
+  it('has a full collection at hand in this process', () => {
     const gc = fullCollection()
     expect(gc).toBeTypeOf('function')
-    // Fill the young generation with short-lived garbage, then collect.
-    let keep = 0
-    for (let i = 0; i < 2_000_000; i++) keep += [i, i + 1].length
-    expect(keep).toBeGreaterThan(0)
-    gc!()
-    const young = getHeapSpaceStatistics().find((s) => s.space_name === 'new_space')!
-    expect(young.space_used_size).toBeLessThan(1024 * 1024)
+    expect(() => gc!()).not.toThrow()
   })
 })

@@ -11,6 +11,8 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 /**
  * Whether a connection comes from this machine: over loopback, or to an address of this machine
  * from that same address (a server listening on a network address only is reached so from itself).
+ * Containers or address translation that share one address pass it too: it narrows who may ask, and
+ * the operator key is what admits.
  */
 export function isFromThisMachine(socket: { remoteAddress?: string; localAddress?: string }): boolean {
   if (isLoopbackAddress(socket.remoteAddress)) return true

@@ -159,7 +159,7 @@ describe('the operator channel', () => {
     expect(res.statusCode).toBe(403)
   })
 
-  it('answers the command line on a server that listens on a network address only', async () => {
+  it('counts a peer at the server\'s own network address as this machine, as the command line of a server listening there is', async () => {
     // The command line reaches such a server from that address itself, not over loopback.
     for (const localAddress of ['192.168.1.20', '::ffff:192.168.1.20']) {
       expect(isFromThisMachine({ remoteAddress: '192.168.1.20', localAddress })).toBe(true)

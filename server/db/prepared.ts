@@ -35,19 +35,15 @@ function compilerFor(dialect: DialectName): Db {
   return db
 }
 
-/** The dialect of a database handle or transaction, found once per handle. */
-const dialects = new WeakMap<Db, DialectName>()
-
+/**
+ * The dialect of a database handle or transaction, by the adapter its executor holds: every bid's
+ * transaction is a handle of its own, and this builds nothing to find out.
+ */
 function dialectOf(conn: Db): DialectName {
-  let d = dialects.get(conn)
-  if (!d) {
-    const introspector = conn.introspection
-    if (introspector instanceof PostgresIntrospector) d = 'postgres'
-    else if (introspector instanceof SqliteIntrospector) d = 'sqlite'
-    else throw new Error('prepared query: a database of an unknown dialect')
-    dialects.set(conn, d)
-  }
-  return d
+  const adapter = conn.getExecutor().adapter
+  if (adapter instanceof PostgresAdapter) return 'postgres'
+  if (adapter instanceof SqliteAdapter) return 'sqlite'
+  throw new Error('prepared query: a database of an unknown dialect')
 }
 
 export interface Prepared<A extends unknown[], R> {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, normalize, sep } from 'node:path'
 import { PICTURE_WIDTHS, variantName, type PictureRole } from '../../client/common/picture-names'
+import { imageList } from '../auction/auction-records'
 import type { OpenedDatabase } from '../db'
 import { shownSlides } from '../db/slides'
 import { fieldsOf } from '../fields'
@@ -39,11 +40,6 @@ function builtFiles(list: unknown, kind: 'js' | 'css'): string[] {
 export interface StartPage {
   html: string
   etag: string
-}
-
-/** The first of a record's pictures ("a.jpg|b.jpg"). */
-function firstOf(images: unknown): string | undefined {
-  return typeof images === 'string' ? images.split('|').map((p) => p.trim()).find((p) => p !== '') : undefined
 }
 
 const PRELOAD_LINK = /<link rel="(?:modulepreload|preload)"[^>]*?\shref="([^"]*)"[^>]*>\s*/g
@@ -114,7 +110,7 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     const id = query.get('target_id') ?? ''
     if (!/^[1-9]\d{0,9}$/.test(id)) return null
     const row = await db.selectFrom('targets').select('images').where('id', '=', Number(id)).executeTakeFirst()
-    return shownAddress(firstOf(row?.images))
+    return shownAddress(typeof row?.images === 'string' ? imageList(row.images)[0] : undefined)
   }
 
   async function firstBanner(): Promise<string | null> {
@@ -124,7 +120,7 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
   /** The picture of the 标的 tab's first card: the first target of the list with no filter set. */
   async function firstCard(): Promise<string | null> {
     const first = (await listTargets(database, readTargetFilters(fieldsOf({ page: 1, limit: 6 })))).data[0]
-    return shownAddress(firstOf(first?.images), 'thumbnail')
+    return shownAddress(typeof first?.images === 'string' ? imageList(first.images)[0] : undefined, 'thumbnail')
   }
 
   const picturePreload = (href: string) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(href)}">`

@@ -91,7 +91,6 @@ export default routeGroup((app, ctx) => {
   app.post('/getUserPop', { ...writes, preHandler: requireUser('header') }, async (req) => {
     const f = body(req)
     requiredId(f, 'auction_id')
-    requiredId(f, 'targets_id')
     const status = codeField(f, 'status', [1, 2] as const, 1)
     const target = await namedTarget(db, f, 'targets_id')
     if ('code' in target) return target

@@ -1,3 +1,4 @@
+import { imageList } from '../../auction/auction-records'
 import type { Db } from '../../db'
 import { containsText } from '../../db/search'
 import { routeGroup } from '../module'
@@ -29,10 +30,6 @@ export function readAuctionIds(fields: Fields): number[] {
   const ids = [...new Set(t.split(',').map(Number))].filter((n) => n > 0 && n < 2 ** 31)
   if (ids.length > AUCTION_IDS_LIMIT) throw new FieldError('参数 auction_ids 过多')
   return ids
-}
-
-function splitImages(images: string): string[] {
-  return images === '' ? [] : images.split('|').filter((p) => p !== '')
 }
 
 async function publishedNotice(db: Db, id: number) {
@@ -107,7 +104,7 @@ export default routeGroup((app, ctx) => {
       .where('auctions.notice_id', '=', id).where('auctions.is_audit', '=', 1)
       .orderBy('targets.auction_id').orderBy('targets.sort').orderBy('targets.id')
       .limit(NOTICE_TARGET_LIMIT).execute()
-    const data = rows.map((r) => ({ ...targetSummary(r), images: splitImages(r.images) }))
+    const data = rows.map((r) => ({ ...targetSummary(r), images: imageList(r.images) }))
     return ok(data, {}, 1, '获取成功')
   })
 
@@ -156,7 +153,7 @@ export default routeGroup((app, ctx) => {
     return ok({
       id: r.id, name: r.name, account: r.account, num: r.num, brand: r.brand, mobile: r.mobile,
       address: r.address, model_spec: r.model_spec, desc: r.description, thumb: r.thumb,
-      start_time: beijingDate(r.start_time), validity: beijingDate(r.validity), images: splitImages(r.images),
+      start_time: beijingDate(r.start_time), validity: beijingDate(r.validity), images: imageList(r.images),
     }, {}, 1, '获取成功')
   })
 
