@@ -90,18 +90,22 @@ function chunkOf(bundle: Rolldown.OutputBundle, moduleSuffix: string): Rolldown.
   return Object.values(bundle).find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && !!f.facadeModuleId?.endsWith(moduleSuffix))
 }
 
-/** A chunk's static imports, itself included, and the style they bring (the entry itself left out). */
+/**
+ * A chunk's static imports, itself included, and the style they bring (the entry itself left out).
+ * The style comes in the order it applies: what a chunk imports before the chunk's own, as the app
+ * links it (the server puts it in a page in this order).
+ */
 function chunkGraph(bundle: Rolldown.OutputBundle, root: Rolldown.OutputChunk): { js: string[]; css: string[] } {
   const files = new Set<string>()
   const css = new Set<string>()
   const visit = (chunk: Rolldown.OutputChunk) => {
     if (chunk.isEntry || files.has(chunk.fileName)) return
     files.add(chunk.fileName)
-    for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
     for (const name of chunk.imports) {
       const next = bundle[name]
       if (next?.type === 'chunk') visit(next)
     }
+    for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file)
   }
   visit(root)
   return { js: [...files].map((f) => `/${f}`), css: [...css].map((f) => `/${f}`) }
@@ -189,7 +193,13 @@ function fontsAsFiles(): Plugin {
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/live', '/uploads', '/dev', '/static/index', '/static/img/lc']
 
-export default defineConfig(({ mode }) => {
+/**
+ * Where the server build of the app's first view goes (`vite build --ssr first-view/render.ts`): beside
+ * the server, never among the files the server hands out.
+ */
+const firstViewOutDir = resolve(import.meta.dirname, 'dist/server/first-view')
+
+export default defineConfig(({ mode, isSsrBuild }) => {
   // The shells' build (`vite build --mode native`) has no serving origin to fall back on.
   if (mode === NATIVE_MODE) {
     const problems = nativeBuildProblems(loadEnv(mode, clientRoot, 'VITE_'))
@@ -197,6 +207,16 @@ export default defineConfig(({ mode }) => {
   }
   const env = loadEnv(mode, clientRoot, 'VITE_')
   const apiBase = env.VITE_API_BASE ? settingsFromEnv(env, 'https://origin.invalid').url : null
+  if (isSsrBuild) {
+    return {
+      root: clientRoot,
+      publicDir: false,
+      plugins: [vue()],
+      // One file with what it needs, wherever it goes; the style sheets the components import are left out.
+      ssr: { noExternal: true },
+      build: { outDir: firstViewOutDir, emptyOutDir: true, copyPublicDir: false },
+    }
+  }
   return {
     root: clientRoot,
     publicDir: false,

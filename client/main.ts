@@ -1,12 +1,12 @@
-import { createApp as createVueApp, defineAsyncComponent } from 'vue'
+import { createApp as createVueApp } from 'vue'
 import App from './app/App.vue'
 import { connectBrowserHistory } from './app/browser'
 import { createApp } from './app/context'
 import { sendStartReads, startReadsAt } from './app/first-read'
-import { appContextKey } from './app/inject'
 import { settingsFromEnv } from './app/settings'
 import './app/theme.css'
-import CustomNavBar from './components/CustomNavBar.vue'
+import { installApp } from './app/vue-app'
+import { handOver, ReadsInFlight } from './first-view/hand-over'
 import type { Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 
@@ -29,21 +29,37 @@ async function platform(): Promise<{ platform: Platform; native: boolean }> {
   return { platform: createWebPlatform(), native: false }
 }
 
+/** Resolves in the task after the next frame: what the page had to draw is on the screen. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+}
+
 async function boot(): Promise<void> {
   const settings = settingsFromEnv(import.meta.env, window.location.origin)
   const earlyReads = sendStartReads(settings.url, fetch, startReadsAt(window.location.pathname, window.location.search))
   const { platform: p, native } = await platform()
-  const ctx = createApp(p, settings, { earlyReads })
+  // The server may have drawn the first screen into the page: the app draws itself under it and takes
+  // its place once it shows the same, its page drawn and its first reads answered.
+  const drawing = document.getElementById('first-view')
+  // Under a drawing nothing is in a hurry: the frame its pictures may be waiting for comes first.
+  if (drawing) await nextFrame()
+  const reads = new ReadsInFlight()
+  const ctx = drawing
+    ? createApp({ ...p, http: reads.http(p.http) }, settings, { earlyReads: reads.earlyReads(earlyReads) })
+    : createApp(p, settings, { earlyReads })
 
   const app = createVueApp(App)
-  // Every page may use these two without declaring them.
-  // Rich text brings the sanitiser, which the first view does not need: it loads with the first page that shows some.
-  app.component('RichText', defineAsyncComponent(() => import('./components/RichText.vue')))
-  app.component('CustomNavBar', CustomNavBar)
-  app.provide(appContextKey, ctx)
-  app.mount('#app')
+  installApp(app, ctx)
+  const root = document.getElementById('app')!
+  app.mount(root)
 
   ctx.start(window.location.pathname + window.location.search)
+  if (drawing) {
+    handOver(drawing, root, () => {
+      const top = ctx.nav.top
+      return reads.idle && !ctx.nav.loading && !!top && !!root.querySelector(`[data-page="${top.address.path}"][data-drawn]`)
+    })
+  }
   if (native) {
     const { onBackButton } = await import('./platform/native')
     onBackButton(() => ctx.nav.systemBack())

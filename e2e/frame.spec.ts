@@ -26,7 +26,7 @@ test('on a phone with a home indicator the tab bar covers nothing of a tab page,
   await expect(lots.locator('.target-card').first()).toBeVisible()
 
   const height = page.viewportSize()!.height
-  const bar = await box(page, '.tab-bar')
+  const bar = await box(page, '#app .tab-bar')
   // The bar is its 50 px over the indicator; the page ends where the bar begins.
   expect(bar.bottom).toBeCloseTo(height, 0)
   expect(bar.bottom - bar.top).toBeGreaterThanOrEqual(50 + HOME_INDICATOR)

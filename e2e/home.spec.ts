@@ -117,3 +117,49 @@ test('"确认升级" shows the striped progress bar and "中断升级" returns t
   await expect(dialog.getByRole('button', { name: '确认升级' })).toBeVisible()
   await expect(dialog.getByRole('button', { name: '取消升级' })).toBeVisible()
 })
+
+test('the home page arrives drawn before its code, in the place the app then takes', async ({ page }) => {
+  // The app's code is held back: what shows meanwhile came with the page itself.
+  let release = () => undefined as void
+  const held = new Promise<void>((resolve) => { release = resolve })
+  await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  const violations: string[] = []
+  page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) violations.push(m.text()) })
+  // Its scripts are held, so the document never finishes loading: the page has come once its first bytes have.
+  await page.goto('/', { waitUntil: 'commit' })
+  const drawing = page.locator('#first-view')
+  const drawnCard = drawing.locator('.target-card').first()
+  await expect(drawnCard).toBeVisible()
+  await expect(drawing.locator('.home-section')).toHaveText('最近拍卖')
+  // It is a picture of the app: nothing in it can be focused or is read out, and no page of the app is in it.
+  await expect(drawing).toHaveAttribute('inert', '')
+  await expect(page.locator(`${HOME}`)).toHaveCount(0)
+  const drawnBox = await drawnCard.boundingBox()
+  const drawnTitle = await drawnCard.locator('.card-name').textContent()
+
+  release()
+  await expect(drawing).toHaveCount(0)
+  const card = page.locator(HOME).locator('.target-card').first()
+  await expect(card.locator('.card-name')).toHaveText(drawnTitle!)
+  expect(await card.boundingBox()).toEqual(drawnBox)
+  expect(violations).toEqual([])
+})
+
+test('a tap on the drawing of the home page opens what the app has under it', async ({ page }) => {
+  // The home page's reads answer late: the app is drawn under the drawing, which is still there.
+  await page.route('**/api/getNews?**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(page.locator(HOME).locator('.target-card').first()).toBeVisible()
+  await expect(page.locator('#first-view')).toHaveCount(1)
+  // Where the drawing shows the search field, the app has its own.
+  const field = (await page.locator('#first-view .home-search').boundingBox())!
+  await page.mouse.click(field.x + field.width / 2, field.y + field.height / 2)
+  await expect(page.locator('[data-page="pages/lots/search"]')).toBeVisible()
+  await expect(page.locator('#first-view')).toHaveCount(0)
+})

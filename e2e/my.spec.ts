@@ -166,7 +166,7 @@ test('settings: the agreements open, 清除缓存 keeps the login, and a logout 
   await expect(page).toHaveURL(/\/pages\/my\/my$/)
   await expect(my(page).locator('.my-header')).toContainText('注册/登录')
   expect(await page.evaluate(() => localStorage.getItem('varosta:token'))).toBeNull()
-  await expect(page.locator('.tab-item.selected')).toHaveText('我的')
+  await expect(page.locator('#app .tab-item.selected')).toHaveText('我的')
 })
 
 /**

@@ -9,7 +9,7 @@ const tabs = [
 
 test('the home tab opens with the four-entry tab bar and each tab switches page and title', async ({ page }) => {
   await page.goto('/')
-  const bar = page.locator('.tab-bar')
+  const bar = page.locator('#app .tab-bar')
   await expect(bar.locator('.tab-item')).toHaveText(tabs.map((t) => t.text))
   await expect(bar.locator('.tab-item.selected')).toHaveText('首页')
   await page.screenshot({ path: 'e2e/artifacts/shell-home.png' })
@@ -27,7 +27,7 @@ test('the home tab opens with the four-entry tab bar and each tab switches page 
 test('the back action on a tab page leaves the app', async ({ page }) => {
   await page.goto('about:blank')
   await page.goto('/pages/lots/lots')
-  await expect(page.locator('.tab-item.selected')).toHaveText('标的')
+  await expect(page.locator('#app .tab-item.selected')).toHaveText('标的')
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
 })
@@ -35,20 +35,20 @@ test('the back action on a tab page leaves the app', async ({ page }) => {
 test('a shared page address that is not a page still serves the app on the home tab', async ({ page }) => {
   const res = await page.goto('/pages/nowhere/at-all?x=1')
   expect(res?.status()).toBe(200)
-  await expect(page.locator('.tab-item.selected')).toHaveText('首页')
+  await expect(page.locator('#app .tab-item.selected')).toHaveText('首页')
 })
 
 test('a pushed page opened by its address sits above the home tab; its back button and the browser back return', async ({ page }) => {
   await page.goto('/pages/lots/closed')
   const closed = page.locator('[data-page="pages/lots/closed"]')
   await expect(closed.locator('.title-text')).toHaveText('成交案例')
-  await expect(page.locator('.tab-bar')).toBeHidden()
+  await expect(page.locator('#app .tab-bar')).toBeHidden()
   await closed.locator('.custom-nav-back').click()
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
-  await expect(page.locator('.tab-item.selected')).toHaveText('首页')
+  await expect(page.locator('#app .tab-item.selected')).toHaveText('首页')
 
   await page.goto('/pages/lots/index?category_id=1')
   await page.goBack()
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
-  await expect(page.locator('.tab-bar')).toBeVisible()
+  await expect(page.locator('#app .tab-bar')).toBeVisible()
 })

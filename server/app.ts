@@ -14,6 +14,7 @@ import { CACHE_REVALIDATE, serveSiteRoot } from './app-files'
 import type { AccountServices, ServerContext } from './context'
 import type { OpenedDatabase } from './db'
 import { demoReader, httpReader } from './files/document-reader'
+import { firstViews, loadFirstView, readingRoutes, type FirstViewRenderer } from './first-view'
 import devRoutes from './routes/dev'
 import liveRoutes from './routes/live'
 import { mainRoutes } from './routes/main'
@@ -52,6 +53,11 @@ export interface BuildOptions {
    * once (`POST /internal/journal`, from this machine only); without it the channel is closed.
    */
   operatorKey?: string
+  /**
+   * What draws the app's first screen into the home page as it is sent: by default the build's, when
+   * the app's folder has one beside it; null sends the page without.
+   */
+  firstView?: FirstViewRenderer | null
 }
 
 /** Pictures of the platform itself, served at the site root beside the app. */
@@ -167,6 +173,7 @@ export async function buildServer(
     return reply.status(status).send(fail(text))
   })
 
+  const reads = readingRoutes(app)
   await app.register(async (api) => {
     for (const group of mainRoutes) await api.register(group, { ctx })
   }, { prefix: '/api' })
@@ -184,11 +191,19 @@ export async function buildServer(
   await serveSiteRoot(app, appDir ? [appDir, publicDir] : [publicDir])
 
   // The app at its root and at every page address (history mode); every other GET is nothing at all.
-  const pageHtml = appDir ? pageStart(database, { appDir, uploadsDir: uploads, imageBase: settings.appImageBase }) : null
+  const render = appDir ? (options.firstView === undefined ? loadFirstView(appDir, app.log) : options.firstView) : null
+  const pageHtml = appDir ? pageStart(database, {
+    appDir, uploadsDir: uploads, imageBase: settings.appImageBase, firstViews: render ? firstViews(app, render, reads) : null,
+  }) : null
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const page = await pageHtml!(req.url)
     if (!page) return reply.type('text/html').sendFile('index.html', appDir)
     reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE).header('etag', page.etag)
+    // The page's own style element applies by its hash, and nothing else inline does.
+    const policy = reply.getHeader('content-security-policy')
+    if (page.styleHash && typeof policy === 'string') {
+      reply.header('content-security-policy', policy.replace(/(^|;)style-src ([^;]*)/, `$1style-src $2 ${page.styleHash}`))
+    }
     return req.headers['if-none-match'] === page.etag ? reply.status(304).send() : reply.send(page.html)
   }
   if (pageHtml) app.get('/', sendPage)

@@ -57,7 +57,7 @@ export async function loadAppModules(ctx: BenchContext): Promise<AppModules> {
   })
   const close = ctx.defer('Vite module loader', () => vite.close())
   const { createApp } = await load(vite, '/app/context.ts') as { createApp: Fn }
-  const { MemoryStore } = await load(vite, '/platform/testing/memory-store.ts') as { MemoryStore: Ctor }
+  const { MemoryStore } = await load(vite, '/platform/memory-store.ts') as { MemoryStore: Ctor }
   const { RecordingUi } = await load(vite, '/platform/testing/recording-ui.ts') as { RecordingUi: Ctor }
   const { RecordingDevice, RecordingSocial } = await load(vite, '/platform/testing/recording-device.ts') as { RecordingDevice: Ctor; RecordingSocial: Ctor }
   const { createWebHttp } = await load(vite, '/platform/web/http.ts') as { createWebHttp: Fn }

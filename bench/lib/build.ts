@@ -1,7 +1,8 @@
 import { cpSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, loadConfigFromFile, type PluginOption } from 'vite'
+import { firstViewModule } from '../../server/first-view'
 import type { BenchContext } from './context'
 
 /**
@@ -23,6 +24,13 @@ export async function buildApp(ctx: BenchContext): Promise<string> {
     await build({
       ...config, configFile: false, plugins, logLevel: 'warn', mode: 'production',
       build: { ...config.build, outDir: out, emptyOutDir: true },
+    })
+    // The first view the server draws into the home page, where the server looks for it beside the app.
+    const ssr = await loadConfigFromFile({ command: 'build', mode: 'production', isSsrBuild: true }, join(ctx.projectRoot, 'vite.config.ts'))
+    if (!ssr) throw new Error('vite.config.ts not found')
+    await build({
+      ...ssr.config, configFile: false, logLevel: 'warn', mode: 'production',
+      build: { ...ssr.config.build, ssr: 'first-view/render.ts', outDir: dirname(firstViewModule(out)), emptyOutDir: true },
     })
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV

@@ -4,6 +4,7 @@ import { join, normalize, sep } from 'node:path'
 import { PICTURE_WIDTHS, variantName, type PictureRole } from '../../client/common/picture-names'
 import { imageList } from '../auction/auction-records'
 import type { OpenedDatabase } from '../db'
+import type { FirstViews } from '../first-view'
 import { shownSlides } from '../db/slides'
 import { fieldsOf } from '../fields'
 import { listTargets, readTargetFilters } from './main/target-list'
@@ -15,6 +16,8 @@ type PageStarts = Record<string, { js?: unknown; css?: unknown; reads?: unknown 
 export const PAGE_STARTS_FILE = 'page-starts.json'
 
 const DETAIL_PAGE = 'pages/lots/detail'
+/** A target's id as an address names it. */
+const TARGET_ID = /^[1-9]\d{0,9}$/
 const ENTRY_PAGE = 'pages/index/index'
 const LOTS_PAGE = 'pages/lots/lots'
 
@@ -40,6 +43,8 @@ function builtFiles(list: unknown, kind: 'js' | 'css'): string[] {
 export interface StartPage {
   html: string
   etag: string
+  /** The hash of the page's own style element, for the policy to let it apply (`'sha256-…'`). */
+  styleHash?: string
 }
 
 const PRELOAD_LINK = /<link rel="(?:modulepreload|preload)"[^>]*?\shref="([^"]*)"[^>]*>\s*/g
@@ -49,15 +54,43 @@ function withoutPreloads(html: string, files: Set<string>): string {
   return files.size ? html.replace(PRELOAD_LINK, (link, href: string) => (files.has(href) ? '' : link)) : html
 }
 
-function withTags(html: string, tags: string[]): StartPage {
+function withTags(html: string, tags: string[], styleHash?: string): StartPage {
   const page = html.replace('</head>', `${tags.join('')}</head>`)
-  return { html: page, etag: `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"` }
+  return { html: page, etag: `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`, styleHash }
+}
+
+/** The style sheets the build links in index.html: the entry's. */
+const STYLE_LINK = /<link rel="stylesheet"[^>]*?\shref="(\/assets\/[\w.-]+\.css)"[^>]*>\s*/g
+
+/** Where the app mounts in index.html. */
+const APP_ROOT = '<div id="app"></div>'
+
+/**
+ * The page with the app's first screen drawn in it. The drawing is there with the first round trip,
+ * before any code: it goes over the app, which draws itself under it and then takes its place
+ * (`handOver` in the app). It is inert and lets every tap through to the app. Its style comes in the
+ * page, so nothing waits for a style sheet before it is painted: the entry's and the page's sheets,
+ * which the app then finds applied, so the page neither links nor preloads them.
+ */
+function withFirstView(html: string, style: PageStyle, firstView: string, tags: string[]): StartPage {
+  const page = withoutPreloads(html.replace(STYLE_LINK, ''), new Set(style.files))
+    .replace(APP_ROOT, `${APP_ROOT}<div id="first-view" inert style="pointer-events:none">${firstView}</div>`)
+  return withTags(page, [`<style>${style.css}</style>`, ...tags], `'sha256-${createHash('sha256').update(style.css).digest('base64')}'`)
+}
+
+/** A page's style: the sheets of the entry and of the page, and their text in the order the app applies them. */
+interface PageStyle {
+  files: string[]
+  /** Empty when a sheet cannot be read. */
+  css: string
 }
 
 interface Files {
   mtimeMs: number
   html: string
   starts: PageStarts
+  /** The pages' style, read the first time one is drawn. */
+  styles: Map<string, PageStyle>
 }
 
 export interface PageStartOptions {
@@ -66,6 +99,18 @@ export interface PageStartOptions {
   uploadsDir: string
   /** The origin the app's pictures come from, when that is not this server. */
   imageBase: string
+  /** The app's first screen drawn at an address; without it pages are sent without one. */
+  firstViews?: FirstViews | null
+}
+
+/** The text of the build's style sheets, one after the other; empty when one of them cannot be read. */
+function readStyle(appDir: string, files: string[]): string {
+  try {
+    // "</style" cannot end the element early: the build's sheets are the app's own, but a sheet is text.
+    return files.map((f) => readFileSync(join(appDir, f), 'utf8')).join('\n').replace(/<\/style/gi, '<\\/style')
+  } catch {
+    return ''
+  }
 }
 
 /**
@@ -91,8 +136,31 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     } catch {
       // A list that cannot be read only costs the early start.
     }
-    files = { mtimeMs, html: readFileSync(htmlPath, 'utf8'), starts: starts && typeof starts === 'object' ? starts : {} }
+    starts = starts && typeof starts === 'object' ? starts : {}
+    files = { mtimeMs, html: readFileSync(htmlPath, 'utf8'), starts, styles: new Map() }
     return files
+  }
+
+  function styleOf(page: string): PageStyle {
+    const { html, starts, styles } = current()
+    let style = styles.get(page)
+    if (!style) {
+      const entryFiles = [...html.matchAll(STYLE_LINK)].map((m) => m[1])
+      const pageFiles = builtFiles(Object.hasOwn(starts, page) ? starts[page].css : [], 'css').filter((f) => !entryFiles.includes(f))
+      const files = [...entryFiles, ...pageFiles]
+      style = { files, css: readStyle(options.appDir, files) }
+      styles.set(page, style)
+    }
+    return style
+  }
+
+  /** The first screen of the page at `url`, for the pages drawn ahead: the home page and the 标的 tab at their bare address, a target's detail page. */
+  async function drawing(url: string, page: string, search: string): Promise<{ html: string; style: PageStyle } | null> {
+    const drawn = page === DETAIL_PAGE ? TARGET_ID.test(new URLSearchParams(search).get('target_id') ?? '')
+      : (page === ENTRY_PAGE || page === LOTS_PAGE) && !search
+    const style = drawn && options.firstViews ? styleOf(page) : null
+    const html = style?.css ? await options.firstViews!(url, page) : null
+    return html ? { html, style: style! } : null
   }
 
   const { db } = database
@@ -108,7 +176,7 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
   /** The first picture of a target's carousel, or null (no target, no picture). */
   async function firstPicture(query: URLSearchParams): Promise<string | null> {
     const id = query.get('target_id') ?? ''
-    if (!/^[1-9]\d{0,9}$/.test(id)) return null
+    if (!TARGET_ID.test(id)) return null
     const row = await db.selectFrom('targets').select('images').where('id', '=', Number(id)).executeTakeFirst()
     return shownAddress(typeof row?.images === 'string' ? imageList(row.images)[0] : undefined)
   }
@@ -131,8 +199,10 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     const pagePath = path.replace(/^\/+/, '') || ENTRY_PAGE
     if (pagePath === ENTRY_PAGE) {
       // Its code is named in the page by the build already.
-      const banner = await firstBanner().catch(() => null)
-      return banner ? withTags(html, [picturePreload(banner)]) : null
+      const [banner, drawn] = await Promise.all([firstBanner().catch(() => null), drawing(url, pagePath, search)])
+      const tags = banner ? [picturePreload(banner)] : []
+      if (drawn) return withFirstView(html, drawn.style, drawn.html, tags)
+      return tags.length ? withTags(html, tags) : null
     }
     const start = Object.hasOwn(starts, pagePath) ? starts[pagePath] : undefined
     if (!start) return null
@@ -143,17 +213,19 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     const js = builtFiles(start.js, 'js')
     const css = builtFiles(start.css, 'css')
     const own = new Set([...js, ...css])
-    const tags = [
-      // The app's start sends the page's first reads only when its address has no query either.
-      ...(search ? [] : startReads(start.reads)).map((href) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(href)}">`),
-      ...js.filter((f) => !entryFiles.has(f)).map((href) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(href)}">`),
-      ...css.filter((f) => !entryFiles.has(f)).map((href) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(href)}">`),
-    ]
     const picture = pagePath === DETAIL_PAGE ? firstPicture(new URLSearchParams(search))
       : pagePath === LOTS_PAGE ? firstCard() : null
-    const href = await picture?.catch(() => null)
-    if (href) tags.unshift(picturePreload(href))
+    const [href, drawn] = await Promise.all([picture?.catch(() => null), drawing(url, pagePath, search)])
+    const tags = [
+      ...(href ? [picturePreload(href)] : []),
+      // The app's start sends the page's first reads only when its address has no query either.
+      ...(search ? [] : startReads(start.reads)).map((read) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(read)}">`),
+      ...js.filter((f) => !entryFiles.has(f)).map((file) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(file)}">`),
+      // A drawn page has its style in it already.
+      ...(drawn ? [] : css.filter((f) => !entryFiles.has(f)).map((file) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(file)}">`)),
+    ]
     const page = withoutPreloads(html, new Set([...entryFiles].filter((f) => !own.has(f))))
+    if (drawn) return withFirstView(page, drawn.style, drawn.html, tags)
     return tags.length || page !== html ? withTags(page, tags) : null
   }
 }

@@ -31,23 +31,23 @@ export default routeGroup((app, ctx) => {
   const body = (req: FastifyRequest) => fieldsOf(req.body)
   const query = (req: FastifyRequest) => fieldsOf(req.query)
 
-  app.post('/info/auctionInfo', async (req) => {
+  app.post('/info/auctionInfo', { config: { reads: true } }, async (req) => {
     const a = await auctionRecord(db, requiredId(body(req), 'auction_id'))
     return a ? ok(a) : fail('拍卖会不存在')
   })
 
-  app.post('/info/targetList', async (req) => {
+  app.post('/info/targetList', { config: { reads: true } }, async (req) => {
     const list = await auctionTargets(db, requiredId(body(req), 'auction_id'))
     return ok(list.map(({ id, name, targets_type, state }) => ({ id, name, targets_type, state })))
   })
 
   // Aligned with "info/targetList" by position: entry i holds the first picture of target i.
-  app.post('/info/targetListImage', async (req) => {
+  app.post('/info/targetListImage', { config: { reads: true } }, async (req) => {
     const list = await auctionTargets(db, requiredId(body(req), 'auction_id'))
     return ok(list.map((t) => ({ id: t.id, images: imageList(t.images)[0] ?? '' })))
   })
 
-  app.post('/info/targetDetailImage', async (req) => {
+  app.post('/info/targetDetailImage', { config: { reads: true } }, async (req) => {
     const view = await engine.view(requiredId(body(req), 'target_id'))
     return view ? ok({ id: view.row.id, images: imageList(view.row.images) }) : fail('标的不存在')
   })

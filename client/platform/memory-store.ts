@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../store'
+import type { KeyValueStore } from './store'
 
 /** A store held in memory; values are copied through JSON like the phone's store does. */
 export class MemoryStore implements KeyValueStore {

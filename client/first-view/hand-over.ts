@@ -1,0 +1,82 @@
+import type { EarlyReads } from '../app/first-read'
+import type { Http } from '../platform'
+
+/** The app's reads on their way: those its platform sends and the early ones it takes. */
+export class ReadsInFlight {
+  private pending = 0
+
+  get idle(): boolean {
+    return this.pending === 0
+  }
+
+  http(inner: Http): Http {
+    return {
+      request: (req, done) => {
+        this.pending++
+        inner.request(req, (result) => {
+          this.pending--
+          done(result)
+        })
+      },
+      upload: (req, done) => inner.upload(req, done),
+      download: (url, timeoutMs, events) => inner.download(url, timeoutMs, events),
+    }
+  }
+
+  earlyReads(inner: EarlyReads): EarlyReads {
+    return {
+      take: (key) => {
+        const answer = inner.take(key)
+        if (!answer) return undefined
+        this.pending++
+        return answer.finally(() => this.pending--)
+      },
+    }
+  }
+}
+
+/** However the start goes, the drawing is gone after this long. */
+export const HAND_OVER_MAX_MS = 10_000
+/** How long the app's first pictures may take to decode before the drawing goes anyway. */
+const DECODE_MAX_MS = 300
+/** What the user does that reaches the app under the drawing (a tap, a key, the wheel): the drawing then goes at once. */
+const INPUT = ['pointerdown', 'keydown', 'wheel'] as const
+
+/** The app's pictures in the first screen, decoded (a picture not yet decoded would be drawn blank for a frame). */
+function firstPictures(app: Element, win: Window): Promise<unknown> {
+  const shown = [...app.querySelectorAll('img')].filter((img) => {
+    const box = img.getBoundingClientRect()
+    return box.width > 0 && box.bottom > 0 && box.top < win.innerHeight
+  })
+  const decoded = Promise.all(shown.map((img) => img.decode().catch(() => undefined)))
+  return Promise.race([decoded, new Promise((resolve) => win.setTimeout(resolve, DECODE_MAX_MS))])
+}
+
+/**
+ * The first screen the server drew in the page (`drawing`) stays over the app while the app draws
+ * itself under it, and goes in the frame the app shows the same: once `ready` has held for two
+ * frames in a row and the app's first pictures are decoded. It goes at once when the user does
+ * anything (their input reaches the app already: the drawing lets it through), and after
+ * `HAND_OVER_MAX_MS` whatever happens.
+ */
+export function handOver(drawing: Element, app: Element, ready: () => boolean, win: Window = window): void {
+  let done = false
+  const finish = () => {
+    if (done) return
+    done = true
+    drawing.remove()
+    win.clearTimeout(timer)
+    for (const type of INPUT) win.removeEventListener(type, finish, true)
+  }
+  const timer = win.setTimeout(finish, HAND_OVER_MAX_MS)
+  for (const type of INPUT) win.addEventListener(type, finish, { capture: true, passive: true })
+
+  let quiet = 0
+  const check = () => {
+    if (done) return
+    quiet = ready() ? quiet + 1 : 0
+    if (quiet < 2) win.requestAnimationFrame(check)
+    else void firstPictures(app, win).then(() => win.requestAnimationFrame(finish))
+  }
+  win.requestAnimationFrame(check)
+}
