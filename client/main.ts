@@ -55,9 +55,13 @@ async function boot(): Promise<void> {
 
   ctx.start(window.location.pathname + window.location.search)
   if (drawing) {
+    // The reads sent until the page is drawn are its first ones; the polls that follow need not pause.
+    let firstReads: number | undefined
     handOver(drawing, root, () => {
       const top = ctx.nav.top
-      return reads.idle && !ctx.nav.loading && !!top && !!root.querySelector(`[data-page="${top.address.path}"][data-drawn]`)
+      if (ctx.nav.loading || !top || !root.querySelector(`[data-page="${top.address.path}"][data-drawn]`)) return false
+      firstReads ??= reads.sent
+      return reads.answered(firstReads)
     })
   }
   if (native) {

@@ -128,30 +128,35 @@ describe('the drawing of the first screen', () => {
 })
 
 describe('the reads on their way', () => {
-  it('counts the requests sent and the early reads taken until their answers are handed on', async () => {
+  it('tells whether the first reads sent, by the platform or taken early, are answered, whatever came after', async () => {
     const reads = new ReadsInFlight()
-    let answer: ((result: HttpResult) => void) | undefined
+    const answers: Array<(result: HttpResult) => void> = []
     const inner: Http = {
-      request: (_req, done) => { answer = done },
+      request: (_req, done) => { answers.push(done) },
       upload: () => undefined,
       download: () => ({ abort: () => undefined }),
     }
     const http = reads.http(inner)
     const handed: string[] = []
-    http.request({ method: 'GET', url: '/api/getSlide', headers: {}, timeoutMs: 1000 }, (result) => handed.push(result.ok ? result.response.body : result.error))
-    expect(reads.idle).toBe(false)
-    answer!({ ok: true, response: { status: 200, body: 'slides' } })
-    expect(handed).toEqual(['slides'])
-    expect(reads.idle).toBe(true)
-
+    const get = (url: string) => http.request({ method: 'GET', url, headers: {}, timeoutMs: 1000 }, (result) => handed.push(result.ok ? result.response.body : result.error))
     let early: (value: { status: number; body: string }) => void = () => undefined
     const taking = reads.earlyReads(earlyReadsOf([{ key: 'getTargets', answer: new Promise((resolve) => { early = resolve }) }]))
     expect(taking.take('getNews')).toBeUndefined()
-    expect(reads.idle).toBe(true)
+    get('/api/getSlide')
     const taken = taking.take('getTargets')!
-    expect(reads.idle).toBe(false)
+    const first = reads.sent
+    expect(first).toBe(2)
+    // A poll that goes out afterwards and is still on its way does not count.
+    get('/live/getTargetinfo')
+    expect(reads.answered(first)).toBe(false)
+    answers[0]({ ok: true, response: { status: 200, body: 'slides' } })
+    expect(handed).toEqual(['slides'])
+    expect(reads.answered(first)).toBe(false)
     early({ status: 200, body: 'targets' })
     expect((await taken).ok).toBe(true)
-    expect(reads.idle).toBe(true)
+    expect(reads.answered(first)).toBe(true)
+    expect(reads.answered(reads.sent)).toBe(false)
+    answers[1]({ ok: false, error: 'timeout' })
+    expect(reads.answered(reads.sent)).toBe(true)
   })
 })

@@ -3,18 +3,32 @@ import type { Http } from '../platform'
 
 /** The app's reads on their way: those its platform sends and the early ones it takes. */
 export class ReadsInFlight {
-  private pending = 0
+  /** How many reads have been sent so far; the nth has the number n - 1. */
+  private count = 0
+  private readonly pending = new Set<number>()
 
-  get idle(): boolean {
-    return this.pending === 0
+  get sent(): number {
+    return this.count
+  }
+
+  /** Whether every one of the first `sent` reads has been answered (the polls that come later need not be). */
+  answered(sent: number): boolean {
+    for (const read of this.pending) if (read < sent) return false
+    return true
+  }
+
+  private begin(): () => void {
+    const read = this.count++
+    this.pending.add(read)
+    return () => this.pending.delete(read)
   }
 
   http(inner: Http): Http {
     return {
       request: (req, done) => {
-        this.pending++
+        const end = this.begin()
         inner.request(req, (result) => {
-          this.pending--
+          end()
           done(result)
         })
       },
@@ -28,8 +42,7 @@ export class ReadsInFlight {
       take: (key) => {
         const answer = inner.take(key)
         if (!answer) return undefined
-        this.pending++
-        return answer.finally(() => this.pending--)
+        return answer.finally(this.begin())
       },
     }
   }

@@ -81,9 +81,10 @@ describe('index.html for a page opened by its address', () => {
 
   it('preloads the code and style of the page in place of the home page\'s, and only files of the build', async () => {
     expect(headLinks(await page(`/pages/lots/detail?auction_id=1&target_id=${withVariant}`))).toEqual([
+      // The first screen's largest picture first, before the code takes the connections.
+      '<link rel="preload" as="image" fetchpriority="high" href="/uploads/demo/a.w780.webp">',
       // Shared with the home page: kept where it was, never named twice.
       '<link rel="modulepreload" crossorigin href="/assets/tab-Ef56Gh78.js">',
-      '<link rel="preload" as="image" fetchpriority="high" href="/uploads/demo/a.w780.webp">',
       '<link rel="modulepreload" crossorigin href="/assets/detail-Ab12Cd34.js">',
       '<link rel="preload" as="style" crossorigin href="/assets/detail-Ij90Kl12.css">',
     ])
@@ -108,7 +109,7 @@ describe('index.html for a page opened by its address', () => {
       { title: '第二', image: '/uploads/demo/b.jpg', type: 0, dataid: '', is_show: 1, sort: 2 },
     ]).execute()
     for (const url of ['/', '/pages/index/index']) {
-      expect(headLinks(await page(url))).toEqual([...HOME_LINKS, '<link rel="preload" as="image" fetchpriority="high" href="/uploads/demo/a.w780.webp">'])
+      expect(headLinks(await page(url))).toEqual(['<link rel="preload" as="image" fetchpriority="high" href="/uploads/demo/a.w780.webp">', ...HOME_LINKS])
     }
     await database.db.deleteFrom('slides').execute()
     expect(await page('/')).toBe(HTML)

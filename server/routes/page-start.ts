@@ -54,8 +54,12 @@ function withoutPreloads(html: string, files: Set<string>): string {
   return files.size ? html.replace(PRELOAD_LINK, (link, href: string) => (files.has(href) ? '' : link)) : html
 }
 
-function withTags(html: string, tags: string[], styleHash?: string): StartPage {
-  const page = html.replace('</head>', `${tags.join('')}</head>`)
+/**
+ * The page with `tags` at the end of its head and `first` at its start: the first screen's largest
+ * picture is asked for before the code, whose requests would otherwise take the connections first.
+ */
+function withTags(html: string, tags: string[], first: string[] = [], styleHash?: string): StartPage {
+  const page = html.replace(/<head>/, (head) => head + first.join('')).replace('</head>', `${tags.join('')}</head>`)
   return { html: page, etag: `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`, styleHash }
 }
 
@@ -72,10 +76,10 @@ const APP_ROOT = '<div id="app"></div>'
  * page, so nothing waits for a style sheet before it is painted: the entry's and the page's sheets,
  * which the app then finds applied, so the page neither links nor preloads them.
  */
-function withFirstView(html: string, style: PageStyle, firstView: string, tags: string[]): StartPage {
+function withFirstView(html: string, style: PageStyle, firstView: string, tags: string[], first: string[]): StartPage {
   const page = withoutPreloads(html.replace(STYLE_LINK, ''), new Set(style.files))
     .replace(APP_ROOT, `${APP_ROOT}<div id="first-view" inert style="pointer-events:none">${firstView}</div>`)
-  return withTags(page, [`<style>${style.css}</style>`, ...tags], `'sha256-${createHash('sha256').update(style.css).digest('base64')}'`)
+  return withTags(page, [...tags, `<style>${style.css}</style>`], first, `'sha256-${createHash('sha256').update(style.css).digest('base64')}'`)
 }
 
 /** A page's style: the sheets of the entry and of the page, and their text in the order the app applies them. */
@@ -200,9 +204,9 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     if (pagePath === ENTRY_PAGE) {
       // Its code is named in the page by the build already.
       const [banner, drawn] = await Promise.all([firstBanner().catch(() => null), drawing(url, pagePath, search)])
-      const tags = banner ? [picturePreload(banner)] : []
-      if (drawn) return withFirstView(html, drawn.style, drawn.html, tags)
-      return tags.length ? withTags(html, tags) : null
+      const first = banner ? [picturePreload(banner)] : []
+      if (drawn) return withFirstView(html, drawn.style, drawn.html, [], first)
+      return first.length ? withTags(html, [], first) : null
     }
     const start = Object.hasOwn(starts, pagePath) ? starts[pagePath] : undefined
     if (!start) return null
@@ -216,8 +220,8 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     const picture = pagePath === DETAIL_PAGE ? firstPicture(new URLSearchParams(search))
       : pagePath === LOTS_PAGE ? firstCard() : null
     const [href, drawn] = await Promise.all([picture?.catch(() => null), drawing(url, pagePath, search)])
+    const first = href ? [picturePreload(href)] : []
     const tags = [
-      ...(href ? [picturePreload(href)] : []),
       // The app's start sends the page's first reads only when its address has no query either.
       ...(search ? [] : startReads(start.reads)).map((read) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(read)}">`),
       ...js.filter((f) => !entryFiles.has(f)).map((file) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(file)}">`),
@@ -225,7 +229,7 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
       ...(drawn ? [] : css.filter((f) => !entryFiles.has(f)).map((file) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(file)}">`)),
     ]
     const page = withoutPreloads(html, new Set([...entryFiles].filter((f) => !own.has(f))))
-    if (drawn) return withFirstView(page, drawn.style, drawn.html, tags)
-    return tags.length || page !== html ? withTags(page, tags) : null
+    if (drawn) return withFirstView(page, drawn.style, drawn.html, tags, first)
+    return tags.length || first.length || page !== html ? withTags(page, tags, first) : null
   }
 }
