@@ -79,7 +79,7 @@ const APP_ROOT = '<div id="app"></div>'
 function withFirstView(html: string, style: PageStyle, firstView: string, tags: string[], first: string[]): StartPage {
   const page = withoutPreloads(html.replace(STYLE_LINK, ''), new Set(style.files))
     .replace(APP_ROOT, `${APP_ROOT}<div id="first-view" inert style="pointer-events:none">${firstView}</div>`)
-  return withTags(page, [...tags, `<style>${style.css}</style>`], first, `'sha256-${createHash('sha256').update(style.css).digest('base64')}'`)
+  return withTags(page, [...tags, `<style>${style.css}</style>`], first, style.hash)
 }
 
 /** A page's style: the sheets of the entry and of the page, and their text in the order the app applies them. */
@@ -87,6 +87,8 @@ interface PageStyle {
   files: string[]
   /** Empty when a sheet cannot be read. */
   css: string
+  /** The policy's source for it: `'sha256-…'`. */
+  hash: string
 }
 
 interface Files {
@@ -152,7 +154,8 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
       const entryFiles = [...html.matchAll(STYLE_LINK)].map((m) => m[1])
       const pageFiles = builtFiles(Object.hasOwn(starts, page) ? starts[page].css : [], 'css').filter((f) => !entryFiles.includes(f))
       const files = [...entryFiles, ...pageFiles]
-      style = { files, css: readStyle(options.appDir, files) }
+      const css = readStyle(options.appDir, files)
+      style = { files, css, hash: `'sha256-${createHash('sha256').update(css).digest('base64')}'` }
       styles.set(page, style)
     }
     return style
