@@ -23,7 +23,7 @@ const DETAIL = '[data-page="pages/lots/detail"]'
  * after, when it can be painted), the largest contentful paint and the layout shifts.
  */
 const LOAD_PROBE = `(() => {
-  const b = window.__bench = { card: null, cardInDom: null, lcp: 0, cls: 0 };
+  const b = window.__bench = { card: null, cardInDom: null, appCard: null, appCardInDom: null, lcp: 0, cls: 0 };
   try { new PerformanceObserver((l) => { for (const e of l.getEntries()) b.lcp = e.renderTime || e.loadTime || e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true }) } catch (e) {}
   b.shifts = [];
   const named = (n) => !n ? '?' : n.nodeType === 1 ? n.tagName.toLowerCase() + (n.className && typeof n.className === 'string' ? '.' + n.className.trim().split(/\\s+/).join('.') : '') : n.nodeName;
@@ -31,12 +31,18 @@ const LOAD_PROBE = `(() => {
     b.cls += e.value;
     b.shifts.push({ at: e.startTime, value: e.value, nodes: (e.sources || []).map((s) => named(s.node) + ' ' + Math.round(s.previousRect.y) + '→' + Math.round(s.currentRect.y) + ' (h ' + Math.round(s.previousRect.height) + '→' + Math.round(s.currentRect.height) + ')') });
   } }).observe({ type: 'layout-shift', buffered: true }) } catch (e) {}
+  // The first card shown, and the first the app itself draws: the page may come with its first
+  // screen drawn by the server, which the app then replaces.
   const seen = () => {
-    if (b.cardInDom !== null) return true;
-    if (!document.querySelector('.target-card')) return false;
-    b.cardInDom = performance.now();
-    requestAnimationFrame(() => { b.card = performance.now() });
-    return true;
+    if (b.cardInDom === null && document.querySelector('.target-card')) {
+      b.cardInDom = performance.now();
+      requestAnimationFrame(() => { b.card = performance.now() });
+    }
+    if (b.appCardInDom === null && document.querySelector('#app .target-card')) {
+      b.appCardInDom = performance.now();
+      requestAnimationFrame(() => { b.appCard = performance.now() });
+    }
+    return b.cardInDom !== null && b.appCardInDom !== null;
   };
   const mo = new MutationObserver(() => { if (seen()) mo.disconnect() });
   mo.observe(document, { childList: true, subtree: true });
@@ -55,6 +61,8 @@ const CARDS_OF_PAGE = `(() => {
 
 interface LoadFigures {
   card: number
+  /** When the app's own first card could be painted (null on the static page). */
+  appCard: number | null
   lcp: number
   cls: number
   bytes: number
@@ -79,12 +87,13 @@ const TIMELINE = `(() => {
   const rows = [['index.html', 0, nav ? nav.responseEnd : 0]];
   for (const r of performance.getEntriesByType('resource')) {
     if (!/^(script|link|css|fetch|xmlhttprequest)$/.test(r.initiatorType)) continue;
-    if (r.startTime > window.__bench.cardInDom) continue;
+    if (r.startTime > Math.max(window.__bench.cardInDom, window.__bench.appCardInDom || 0)) continue;
     rows.push([short(r.name), r.startTime, r.responseEnd]);
   }
   rows.sort((a, b) => a[1] - b[1]);
   const marks = rows.map(([name, from, to]) => name + ' ' + Math.round(from) + '–' + Math.round(to));
   marks.push('first card in the document ' + Math.round(window.__bench.cardInDom), 'painted ' + Math.round(window.__bench.card));
+  if (window.__bench.appCard !== null) marks.push("the app's own first card painted " + Math.round(window.__bench.appCard));
   return marks.join(', ');
 })()`
 
@@ -119,13 +128,15 @@ async function throttledLoad(browser: Browser, url: string): Promise<LoadFigures
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 })
     // A function, not a text: the page's policy refuses the eval a polled text would need.
     await page.waitForFunction(() => (globalThis as { __bench?: { card: number | null } }).__bench?.card != null, null, { timeout: 60_000 })
+    // On the app's page, its own first card too (the static page has no app).
+    await page.waitForFunction(() => (globalThis as { __bench?: { appCard: number | null } }).__bench?.appCard != null || !(globalThis as unknown as { document: { getElementById(id: string): unknown } }).document.getElementById('app'), null, { timeout: 60_000 })
     // The largest paint and the shifts can still come after the first card.
     await page.waitForTimeout(1500)
-    const m = await page.evaluate('({ ...window.__bench, origin: performance.timeOrigin })') as { card: number; cardInDom: number; lcp: number; cls: number; origin: number; shifts: Shift[] }
+    const m = await page.evaluate('({ ...window.__bench, origin: performance.timeOrigin })') as { card: number; cardInDom: number; appCard: number | null; lcp: number; cls: number; origin: number; shifts: Shift[] }
     const timeline = await page.evaluate(TIMELINE) as string
     // What the home page needed for its first card: the files asked for before the card was there.
     const assets = requested.filter((r) => r.at <= m.origin + m.cardInDom).map((r) => r.path)
-    return { card: m.card, lcp: m.lcp, cls: m.cls, bytes, assets, shifts: m.shifts, timeline }
+    return { card: m.card, appCard: m.appCard, lcp: m.lcp, cls: m.cls, bytes, assets, shifts: m.shifts, timeline }
   } finally {
     await context.close()
   }
@@ -169,6 +180,9 @@ async function appLoad(ctx: BenchContext, browser: Browser, server: RunningServe
   const staticName = `static page of the same ${cards} cards, same server`
   const med = (runs: LoadFigures[], key: 'card' | 'lcp' | 'cls' | 'bytes') => median(runs.map((r) => r[key]))
   fig('time to the first target card', med(app, 'card'), 'ms', staticName, med(plain, 'card'), 'lower', conditions)
+  const appCards = app.map((r) => r.appCard).filter((t): t is number => t !== null)
+  fig('time to the first card the app draws itself', appCards.length === app.length ? median(appCards) : null, 'ms', staticName, med(plain, 'card'), 'lower',
+    'under the first screen the server drew into the page, which the app then replaces; taps reach the app from then on')
   fig('largest contentful paint', med(app, 'lcp'), 'ms', staticName, med(plain, 'lcp'), 'lower')
   fig('cumulative layout shift', med(app, 'cls'), '', staticName, med(plain, 'cls'), 'lower')
   fig('bytes received during the load', med(app, 'bytes'), 'bytes', staticName, med(plain, 'bytes'), 'lower', 'until 1.5 s after the first card, headers included, as the server sends them')

@@ -59,9 +59,9 @@ async function boot(): Promise<void> {
     let firstReads: number | undefined
     handOver(drawing, root, () => {
       const top = ctx.nav.top
-      if (ctx.nav.loading || !top || !root.querySelector(`[data-page="${top.address.path}"][data-drawn]`)) return false
+      if (ctx.nav.loading || !top || !root.querySelector(`[data-page="${top.address.path}"][data-drawn]`)) return 'starting'
       firstReads ??= reads.sent
-      return reads.answered(firstReads)
+      return reads.answered(firstReads) ? 'ready' : 'drawn'
     })
   }
   if (native) {

@@ -44,6 +44,7 @@ const source = await import(RENDER_SOURCE) as { renderFirstView: (...args: [...P
 // A test run compiles the pages' code as they open, slowly when the machine is busy: the drawing waits for it.
 const renderFirstView: FirstViewRenderer = (address, answer, page) => source.renderFirstView(address, answer, page, 30_000)
 
+const headStyleLinks = (html: string) => [...html.split('</head>')[0].matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0])
 const styleOf = (html: string) => /<style>([\s\S]*?)<\/style>/.exec(html)?.[1]
 
 describe('the home page sent with its first screen drawn', () => {
@@ -89,8 +90,13 @@ describe('the home page sent with its first screen drawn', () => {
     // The sheets are in the page in the order the app applies them, and no longer linked.
     const style = styleOf(res.body)!
     expect(style).toBe(`${ENTRY_CSS}\n${HOME_CSS}`)
-    expect(res.body).not.toContain('rel="stylesheet"')
-    expect(res.body).not.toContain('home-Ef56Gh78.css')
+    // Named for the app to find, never fetched nor applied twice.
+    expect(res.body).not.toContain('<link rel="stylesheet" crossorigin')
+    expect(res.body).not.toContain('rel="preload" as="style"')
+    expect(headStyleLinks(res.body)).toEqual([
+      '<link rel="stylesheet" disabled href="/assets/index-Ab12Cd34.css">',
+      '<link rel="stylesheet" disabled href="/assets/home-Ef56Gh78.css">',
+    ])
     expect(res.body).toContain('<link rel="modulepreload" crossorigin href="/assets/home-Ij90Kl12.js">')
     const hash = createHash('sha256').update(style).digest('base64')
     expect(String(res.headers['content-security-policy'])).toContain(`style-src 'self' 'sha256-${hash}';`)

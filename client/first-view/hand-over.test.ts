@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { earlyReadsOf } from '../app/first-read'
 import type { Http, HttpResult } from '../platform'
-import { HAND_OVER_MAX_MS, handOver, ReadsInFlight } from './hand-over'
+import { HAND_OVER_MAX_MS, handOver, ReadsInFlight, type AppProgress } from './hand-over'
 
 /** A window whose frames and timers run when the test says. */
 class Screen {
@@ -68,9 +68,13 @@ function setUp(pictures: Array<ReturnType<typeof picture>> = []) {
   const screen = new Screen()
   const drawing = { gone: false, remove() { this.gone = true } }
   const app = { querySelectorAll: () => pictures }
-  let ready = false
-  handOver(drawing as unknown as Element, app as unknown as Element, () => ready, screen as unknown as Window)
-  return { screen, drawing, setReady: (value: boolean) => { ready = value } }
+  let progress: AppProgress = 'starting'
+  handOver(drawing as unknown as Element, app as unknown as Element, () => progress, screen as unknown as Window)
+  return {
+    screen, drawing,
+    setReady: (value: boolean) => { progress = value ? 'ready' : 'drawn' },
+    setProgress: (value: AppProgress) => { progress = value },
+  }
 }
 
 describe('the drawing of the first screen', () => {
@@ -110,9 +114,13 @@ describe('the drawing of the first screen', () => {
     expect(drawing.gone).toBe(true)
   })
 
-  it.each(['pointerdown', 'keydown', 'wheel'])('goes at once on a %s, which reaches the app under it', async (input) => {
-    const { screen, drawing } = setUp()
+  it.each(['pointerdown', 'keydown', 'wheel'])('goes at once on a %s once the app has drawn its page, which the input reaches', async (input) => {
+    const { screen, drawing, setProgress } = setUp()
     await screen.frame()
+    // Before that, there is nothing under it for the input to reach.
+    screen.fire(input)
+    expect(drawing.gone).toBe(false)
+    setProgress('drawn')
     screen.fire(input)
     expect(drawing.gone).toBe(true)
     expect(screen.listening()).toBe(0)

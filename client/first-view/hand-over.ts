@@ -52,7 +52,7 @@ export class ReadsInFlight {
 export const HAND_OVER_MAX_MS = 10_000
 /** How long the app's first pictures may take to decode before the drawing goes anyway. */
 const DECODE_MAX_MS = 300
-/** What the user does that reaches the app under the drawing (a tap, a key, the wheel): the drawing then goes at once. */
+/** What the user does that reaches the app under the drawing (a tap, a key, the wheel). */
 const INPUT = ['pointerdown', 'keydown', 'wheel'] as const
 
 /** The app's pictures in the first screen, decoded (a picture not yet decoded would be drawn blank for a frame). */
@@ -65,29 +65,36 @@ function firstPictures(app: Element, win: Window): Promise<unknown> {
   return Promise.race([decoded, new Promise((resolve) => win.setTimeout(resolve, DECODE_MAX_MS))])
 }
 
+/** How far the app under the drawing has come: its page not yet drawn, drawn, or drawn with its first reads answered. */
+export type AppProgress = 'starting' | 'drawn' | 'ready'
+
 /**
  * The first screen the server drew in the page (`drawing`) stays over the app while the app draws
- * itself under it, and goes in the frame the app shows the same: once `ready` has held for two
- * frames in a row and the app's first pictures are decoded. It goes at once when the user does
- * anything (their input reaches the app already: the drawing lets it through), and after
- * `HAND_OVER_MAX_MS` whatever happens.
+ * itself under it, and goes in the frame the app shows the same: once the app has been ready for
+ * two frames in a row and its first pictures are decoded. Once the app's page is drawn, whatever the
+ * user does makes it go at once (their input reaches the app already: the drawing lets it through);
+ * before that, input has nothing to reach and the drawing stays. It goes after `HAND_OVER_MAX_MS`
+ * whatever happens.
  */
-export function handOver(drawing: Element, app: Element, ready: () => boolean, win: Window = window): void {
+export function handOver(drawing: Element, app: Element, progress: () => AppProgress, win: Window = window): void {
   let done = false
   const finish = () => {
     if (done) return
     done = true
     drawing.remove()
     win.clearTimeout(timer)
-    for (const type of INPUT) win.removeEventListener(type, finish, true)
+    for (const type of INPUT) win.removeEventListener(type, onInput, true)
+  }
+  const onInput = () => {
+    if (progress() !== 'starting') finish()
   }
   const timer = win.setTimeout(finish, HAND_OVER_MAX_MS)
-  for (const type of INPUT) win.addEventListener(type, finish, { capture: true, passive: true })
+  for (const type of INPUT) win.addEventListener(type, onInput, { capture: true, passive: true })
 
   let quiet = 0
   const check = () => {
     if (done) return
-    quiet = ready() ? quiet + 1 : 0
+    quiet = progress() === 'ready' ? quiet + 1 : 0
     if (quiet < 2) win.requestAnimationFrame(check)
     else void firstPictures(app, win).then(() => win.requestAnimationFrame(finish))
   }

@@ -79,7 +79,10 @@ const APP_ROOT = '<div id="app"></div>'
 function withFirstView(html: string, style: PageStyle, firstView: string, tags: string[], first: string[]): StartPage {
   const page = withoutPreloads(html.replace(STYLE_LINK, ''), new Set(style.files))
     .replace(APP_ROOT, `${APP_ROOT}<div id="first-view" inert style="pointer-events:none">${firstView}</div>`)
-  return withTags(page, [...tags, `<style>${style.css}</style>`], first, style.hash)
+  // The sheets are named, disabled (a browser does not fetch those): the app, finding them in the
+  // page, does not fetch them again as the code that brings them loads.
+  const named = style.files.map((file) => `<link rel="stylesheet" disabled href="${escapeAttribute(file)}">`)
+  return withTags(page, [...tags, `<style>${style.css}</style>`, ...named], first, style.hash)
 }
 
 /** A page's style: the sheets of the entry and of the page, and their text in the order the app applies them. */
