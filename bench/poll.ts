@@ -14,6 +14,8 @@ const SECTION = '1. Poll capacity'
 const TOKENS = 500
 /** The latency every watcher's poll must stay under, at the 99th percentile. */
 const LIMIT_MS = 50
+/** How long a server is left without a request before its memory counts as idle. */
+const IDLE_MS = 10_000
 /** The load generator's connections for the closed-loop runs. */
 const CONNECTIONS = 64
 /** Rounds of closed-loop runs in a full run. */
@@ -131,15 +133,20 @@ export async function pollBench(ctx: BenchContext): Promise<void> {
   // Each watcher holds a connection on both sides; the processes' descriptor limit bounds the load.
   const max = ctx.options.quick ? 4000 : 16_000
   const options = { start: ctx.options.quick ? 1000 : 4000, max, precision: ctx.options.quick ? 0.25 : 0.15 }
+  // Idle is a while without a request, for both servers: a server gives back what a load grew once
+  // it is quiet (the platform within 7 s of its last request, see server/idle-memory.ts), not while
+  // the load is on.
+  await new Promise((r) => setTimeout(r, IDLE_MS))
   const beforeLoad = await platform.usage()
   const bareIdle = await bare.usage()
-  fig('server resident memory, idle', beforeLoad.rss / 2 ** 20, 'MiB', 'bare Fastify server, idle', bareIdle.rss / 2 ** 20, 'lower', 'after the closed-loop runs, before any watcher')
+  fig('server resident memory, idle', beforeLoad.rss / 2 ** 20, 'MiB', 'bare Fastify server, idle', bareIdle.rss / 2 ** 20, 'lower',
+    `after the closed-loop runs and ${IDLE_MS / 1000} s without a request, before any watcher`)
   const held = await searchCapacity(measured(platform, validPaths), options)
   // What a burst of watchers leaves behind once they have gone (their connections closed or timed out).
-  await new Promise((r) => setTimeout(r, ctx.ms(10_000, 5000)))
+  await new Promise((r) => setTimeout(r, IDLE_MS))
   const afterBurst = await platform.usage()
   fig('server resident memory after the watchers left', afterBurst.rss / 2 ** 20, 'MiB', 'the same server before the watchers', beforeLoad.rss / 2 ** 20, 'lower',
-    `${ctx.ms(10_000, 5000) / 1000} s after the last step of the search`)
+    `${IDLE_MS / 1000} s after the last step of the search`)
   const bareHeld = await searchCapacity(measured(bare, [TRIVIAL_PATH]), options)
   const cap = (c: { held: number; capped: boolean }) => (c.capped ? ` (at least: the load generator stops at ${max})` : '')
   fig(`watchers held with p99 under ${LIMIT_MS} ms`, held.held, 'watchers', 'bare Fastify server, trivial route', bareHeld.held, 'higher',
