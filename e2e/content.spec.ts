@@ -163,6 +163,8 @@ test('an investment listing from the home menu: the list, its carousel and its t
   await expect(columns).toHaveCount(2)
   await expect(columns.first().locator('dt')).toHaveText(['联系人：', '数量：', '品牌：', '发布日期：'])
   await expect(columns.last().locator('dt')).toHaveText(['电话：', '地址：', '规格型号：', '有效期：'])
+  // Every demo listing names its model and grade: the field the server sends is the one the page reads.
+  await expect(columns.last().locator('dd').nth(2)).not.toBeEmpty()
   await expect(detail.locator('.listing-desc')).not.toBeEmpty()
   await page.screenshot({ path: 'e2e/artifacts/content-investment-detail.png' })
 })

@@ -9,7 +9,7 @@ const IMG = 'https://img.varosta.test'
 
 const listing = {
   name: '长期供应优质重废钢', account: '钱经理', num: '每月约2000吨', brand: '不限', start_time: '2026-01-10',
-  mobile: '13912345601', address: '江苏省无锡市', model_spec: '厚度6mm以上', validity: '2026-03-10',
+  mobile: '13912345601', address: '江苏省无锡市', specifications: '厚度6mm以上', validity: '2026-03-10',
   desc: '<p>货源稳定</p>', images: ['/uploads/invest-1.jpg', 'https://varosta.test/uploads/own.jpg'],
 }
 

@@ -15,7 +15,7 @@ export interface ListingData {
   mobile?: string
   address?: string
   /** 规格型号: the model and grade of the goods. */
-  model_spec?: string
+  specifications?: string
   /** Valid until. */
   validity?: string
   /** The description, HTML. */
@@ -28,7 +28,7 @@ export interface ListingData {
 /** The two columns of "招商信息": label and member, left column first. */
 export const LISTING_COLUMNS = [
   [['联系人：', 'account'], ['数量：', 'num'], ['品牌：', 'brand'], ['发布日期：', 'start_time']],
-  [['电话：', 'mobile'], ['地址：', 'address'], ['规格型号：', 'model_spec'], ['有效期：', 'validity']],
+  [['电话：', 'mobile'], ['地址：', 'address'], ['规格型号：', 'specifications'], ['有效期：', 'validity']],
 ] as const
 
 function text(value: unknown): string {

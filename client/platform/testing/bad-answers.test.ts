@@ -22,7 +22,7 @@ const READ_FIELDS = [
   'important_tips', 'imagearr', 'video', 'auction_ids', 'thumbnail', 'create_time', 'children', 'app_version',
   'update_tips', 'android_app_url', 'ios_app_url', 'size', 'costomer_mobile', 'mobile', 'email', 'avatar', 'username',
   'user_info', 'type', 'is_wx', 'contact', 'contact_mobile', 'desc', 'account', 'num', 'brand', 'validity', 'address',
-  'model_spec', 'is_read', 'targets_id', 'auction_id', 'price', 'reasons', 'is_login', 'content_img',
+  'specifications', 'is_read', 'targets_id', 'auction_id', 'price', 'reasons', 'is_login', 'content_img',
 ]
 
 function withEvery(value: unknown): Record<string, unknown> {

@@ -114,7 +114,7 @@ describe('investment listings', () => {
     const { body } = await get(`getInvestmentDetail?invest_id=${s.ids.invest}`)
     expect(body).toMatchObject({
       code: 1,
-      data: { name: '长期供应重废钢', account: '钱经理', mobile: '13912345601', desc: '<p>描述</p>', model_spec: '6mm以上', images: ['/uploads/i1.jpg', 'https://www.varosta.cn/i2.jpg'] },
+      data: { name: '长期供应重废钢', account: '钱经理', mobile: '13912345601', desc: '<p>描述</p>', specifications: '6mm以上', images: ['/uploads/i1.jpg', 'https://www.varosta.cn/i2.jpg'] },
     })
   })
 

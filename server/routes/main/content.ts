@@ -152,7 +152,7 @@ export default routeGroup((app, ctx) => {
     if (!r) return fail('招商信息不存在或已下架')
     return ok({
       id: r.id, name: r.name, account: r.account, num: r.num, brand: r.brand, mobile: r.mobile,
-      address: r.address, model_spec: r.model_spec, desc: r.description, thumb: r.thumb,
+      address: r.address, specifications: r.model_spec, desc: r.description, thumb: r.thumb,
       start_time: beijingDate(r.start_time), validity: beijingDate(r.validity), images: imageList(r.images),
     }, {}, 1, '获取成功')
   })
