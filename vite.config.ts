@@ -194,9 +194,10 @@ const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/live', '/uploads', '/dev', '/static/index', '/static/img/lc']
 
 /**
- * Where the server build of the app's first view goes (`vite build --ssr first-view/render.ts`): beside
+ * The server build of the app's first view (`vite build --ssr`): its entry, and where it goes, beside
  * the server, never among the files the server hands out.
  */
+const firstViewEntry = join(clientRoot, 'first-view/render.ts')
 const firstViewOutDir = resolve(import.meta.dirname, 'dist/server/first-view')
 
 export default defineConfig(({ mode, isSsrBuild }) => {
@@ -214,7 +215,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       plugins: [vue()],
       // One file with what it needs, wherever it goes; the style sheets the components import are left out.
       ssr: { noExternal: true },
-      build: { outDir: firstViewOutDir, emptyOutDir: true, copyPublicDir: false },
+      build: { outDir: firstViewOutDir, emptyOutDir: true, copyPublicDir: false, rollupOptions: { input: firstViewEntry } },
     }
   }
   return {

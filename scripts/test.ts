@@ -111,7 +111,7 @@ await serverTestsOnPostgres()
 if (!findChromium()) {
   console.error(chromiumHelp)
   step('browser tests (no Chromium)', false)
-} else if (!(await run('build', npx, ['vite', 'build'])) || !(await run('first view build', npx, ['vite', 'build', '--ssr', 'first-view/render.ts']))
+} else if (!(await run('build', npx, ['vite', 'build'])) || !(await run('first view build', npx, ['vite', 'build', '--ssr']))
   || !(await run('server build', 'node', ['--import', 'tsx', 'scripts/build-server.ts']))) {
   step('build', false)
 } else {

@@ -98,6 +98,10 @@ describe('the home page sent with its first screen drawn', () => {
       '<link rel="stylesheet" disabled href="/assets/home-Ef56Gh78.css">',
     ])
     expect(res.body).toContain('<link rel="modulepreload" crossorigin href="/assets/home-Ij90Kl12.js">')
+    // The first screen's first picture, the one the drawing asks for first (the first card's, no
+    // banner being shown), is asked for at the start of the page.
+    expect(res.body).toMatch(/^<!doctype html><html><head><link rel="preload" as="image" fetchpriority="high" href="\/uploads\/demo\/a\.w240\.webp">/)
+    expect(drawing).toMatch(/<img src="\/uploads\/demo\/a\.w240\.webp"[^>]*fetchpriority="high"/)
     const hash = createHash('sha256').update(style).digest('base64')
     expect(String(res.headers['content-security-policy'])).toContain(`style-src 'self' 'sha256-${hash}';`)
   })

@@ -83,8 +83,10 @@ export function firstViews(app: FastifyInstance, render: FirstViewRenderer, read
   }
   return (address, page) => {
     const now = performance.now()
+    // What is no longer fresh is of no use: it goes at the next load.
+    for (const [key, kept] of drawn) if (now - kept.at >= FRESH_MS) drawn.delete(key)
     const last = drawn.get(address)
-    if (last && now - last.at < FRESH_MS) return last.html
+    if (last) return last.html
     if (drawing >= AT_ONCE) return Promise.resolve(null)
     drawing++
     const html = render(address, answer, page).catch((error: unknown) => {
@@ -93,7 +95,6 @@ export function firstViews(app: FastifyInstance, render: FirstViewRenderer, read
     }).finally(() => {
       drawing--
     })
-    drawn.delete(address)
     drawn.set(address, { at: now, html })
     // The oldest go first (a map keeps the order its keys were set in).
     for (const key of drawn.keys()) {

@@ -30,7 +30,7 @@ export async function buildApp(ctx: BenchContext): Promise<string> {
     if (!ssr) throw new Error('vite.config.ts not found')
     await build({
       ...ssr.config, configFile: false, logLevel: 'warn', mode: 'production',
-      build: { ...ssr.config.build, ssr: 'first-view/render.ts', outDir: dirname(firstViewModule(out)), emptyOutDir: true },
+      build: { ...ssr.config.build, ssr: true, outDir: dirname(firstViewModule(out)), emptyOutDir: true },
     })
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV

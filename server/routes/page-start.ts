@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, normalize, sep } from 'node:path'
+import { entryPagePath, type PagePath } from '../../client/app/registry'
 import { PICTURE_WIDTHS, variantName, type PictureRole } from '../../client/common/picture-names'
 import { imageList } from '../auction/auction-records'
 import type { OpenedDatabase } from '../db'
@@ -15,14 +16,23 @@ type PageStarts = Record<string, { js?: unknown; css?: unknown; reads?: unknown 
 /** Where the build writes that list, beside index.html. */
 export const PAGE_STARTS_FILE = 'page-starts.json'
 
-const DETAIL_PAGE = 'pages/lots/detail'
+const DETAIL_PAGE: PagePath = 'pages/lots/detail'
 /** A target's id as an address names it. */
 const TARGET_ID = /^[1-9]\d{0,9}$/
-const ENTRY_PAGE = 'pages/index/index'
-const LOTS_PAGE = 'pages/lots/lots'
+const ENTRY_PAGE = entryPagePath
+const LOTS_PAGE: PagePath = 'pages/lots/lots'
 
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/** The picture a drawing asks for first (the one it gives `fetchpriority="high"`), as its markup names it. */
+function drawnPicture(html: string): string | null {
+  const img = /<img\b[^>]*\sfetchpriority="high"[^>]*>/.exec(html)?.[0]
+  const src = img && /\ssrc="([^"]*)"/.exec(img)?.[1]
+  if (!src) return null
+  const entities: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' }
+  return src.replace(/&(?:amp|quot|#39|lt|gt);/g, (entity) => entities[entity])
 }
 
 /** Only the build's own files are named in the page: "/assets/<name>.js|css", nothing else. */
@@ -207,10 +217,15 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     const { html, starts } = current()
     const [path, search = ''] = url.split('?', 2)
     const pagePath = path.replace(/^\/+/, '') || ENTRY_PAGE
+    // A drawn page's first picture is the one its drawing asks for first: no need to look it up.
+    const drawn = await drawing(url, pagePath, search)
+    const firstOf = async (lookUp: (() => Promise<string | null>) | null) => {
+      const href = drawn ? drawnPicture(drawn.html) : await lookUp?.().catch(() => null)
+      return href ? [picturePreload(href)] : []
+    }
     if (pagePath === ENTRY_PAGE) {
       // Its code is named in the page by the build already.
-      const [banner, drawn] = await Promise.all([firstBanner().catch(() => null), drawing(url, pagePath, search)])
-      const first = banner ? [picturePreload(banner)] : []
+      const first = await firstOf(firstBanner)
       if (drawn) return withFirstView(html, drawn.style, drawn.html, [], first)
       return first.length ? withTags(html, [], first) : null
     }
@@ -223,10 +238,8 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     const js = builtFiles(start.js, 'js')
     const css = builtFiles(start.css, 'css')
     const own = new Set([...js, ...css])
-    const picture = pagePath === DETAIL_PAGE ? firstPicture(new URLSearchParams(search))
-      : pagePath === LOTS_PAGE ? firstCard() : null
-    const [href, drawn] = await Promise.all([picture?.catch(() => null), drawing(url, pagePath, search)])
-    const first = href ? [picturePreload(href)] : []
+    const first = await firstOf(pagePath === DETAIL_PAGE ? () => firstPicture(new URLSearchParams(search))
+      : pagePath === LOTS_PAGE ? firstCard : null)
     const tags = [
       // The app's start sends the page's first reads only when its address has no query either.
       ...(search ? [] : startReads(start.reads)).map((read) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(read)}">`),
