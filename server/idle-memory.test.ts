@@ -1,64 +1,87 @@
 import { EventEmitter } from 'node:events'
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { fullCollection, returnMemoryWhenIdle } from './idle-memory'
+import { cHeapRelease, heapCollector, returnMemoryWhenIdle } from './idle-memory'
 
 /** A server that only tells of requests, and an interval the test ticks by hand. */
 function setup() {
   const server = new EventEmitter()
   let tick: (() => void) | undefined
   let cleared = false
-  /** The seconds at which it collected. */
-  const collections: number[] = []
+  /** What it ran, with the second it ran it in. */
+  const steps: string[] = []
   let seconds = 0
   const stop = returnMemoryWhenIdle(server as never, {
     quietMs: 3000,
     checkMs: 1000,
     minRequests: 100,
     now: () => seconds * 1000,
-    collect: () => collections.push(seconds),
+    collect: {
+      young: () => steps.push(`young ${seconds}`),
+      full: () => steps.push(`full ${seconds}`),
+      release: () => steps.push(`release ${seconds}`),
+    },
     timers: { setInterval: (fn) => { tick = fn; return 1 }, clearInterval: () => { cleared = true } },
   })
   return {
     requests: (n = 1) => { for (let i = 0; i < n; i++) server.emit('request') },
     /** One second passes. */
     tick: () => { seconds++; tick!() },
-    collections,
+    steps,
+    /** The seconds at which it collected everything. */
+    collections: () => steps.filter((s) => s.startsWith('full')).map((s) => Number(s.split(' ')[1])),
     stop: () => { stop(); return cleared },
     listeners: () => server.listenerCount('request'),
   }
 }
 
 describe('the server gives memory back when it is quiet', () => {
-  it('collects once the start-up has been followed by the quiet period, and once after each burst that is', () => {
+  it('empties the young generation at the first quiet check, collects everything a quiet period later, then releases the C heap', () => {
     const s = setup()
-    for (let i = 0; i < 5; i++) s.tick()
-    expect(s.collections).toEqual([3])
+    for (let i = 0; i < 6; i++) s.tick()
+    expect(s.steps).toEqual(['young 1', 'full 4', 'release 5'])
     // A burst: nothing while requests keep coming, however long it lasts.
     s.requests(500)
     s.tick()
     s.requests(3)
     s.tick()
-    expect(s.collections).toEqual([3])
-    // Quiet from second 7 on: one collection three seconds later, none more while it stays quiet.
-    for (let i = 0; i < 8; i++) s.tick()
-    expect(s.collections).toEqual([3, 10])
+    expect(s.collections()).toEqual([4])
+    // Quiet from second 8 on: young at 9, everything three seconds later, nothing more while it stays quiet.
+    for (let i = 0; i < 10; i++) s.tick()
+    expect(s.steps.slice(3)).toEqual(['young 9', 'full 12', 'release 13'])
+  })
+
+  it('starts over when a request comes between the young collection and the full one', () => {
+    const s = setup()
+    for (let i = 0; i < 5; i++) s.tick()
+    s.requests(300)
+    s.tick()
+    s.tick()
+    expect(s.steps.at(-1)).toBe('young 7')
+    s.tick()
+    s.requests(1)
+    s.tick()
+    s.tick()
+    // The request at second 8 puts the full collection off: a new young one first, then three seconds.
+    for (let i = 0; i < 4; i++) s.tick()
+    expect(s.steps.slice(3)).toEqual(['young 7', 'young 10', 'full 13', 'release 14'])
   })
 
   it('takes a few requests now and then for no work: a health check costs no collection', () => {
     const s = setup()
-    for (let i = 0; i < 4; i++) s.tick()
-    expect(s.collections).toEqual([3])
+    for (let i = 0; i < 5; i++) s.tick()
+    expect(s.collections()).toEqual([4])
     for (let probe = 0; probe < 20; probe++) {
       s.requests(1)
       for (let i = 0; i < 5; i++) s.tick()
     }
-    expect(s.collections).toEqual([3])
+    expect(s.collections()).toEqual([4])
     // The probes add up: once they pass the threshold, the next quiet spell collects.
     for (let probe = 0; probe < 80; probe++) {
       s.requests(1)
       for (let i = 0; i < 5; i++) s.tick()
     }
-    expect(s.collections).toHaveLength(2)
+    expect(s.collections()).toHaveLength(2)
   })
 
   it('never collects while a request arrives in every period', () => {
@@ -67,7 +90,7 @@ describe('the server gives memory back when it is quiet', () => {
       s.requests()
       s.tick()
     }
-    expect(s.collections).toEqual([])
+    expect(s.steps).toEqual([])
   })
 
   it('stops its timer and its count when told', () => {
@@ -76,10 +99,47 @@ describe('the server gives memory back when it is quiet', () => {
     expect(s.stop()).toBe(true)
     expect(s.listeners()).toBe(0)
   })
+})
 
-  it('has a full collection at hand in this process', () => {
-    const gc = fullCollection()
-    expect(gc).toBeTypeOf('function')
-    expect(() => gc!()).not.toThrow()
+describe('the collections of this process', () => {
+  it('has V8\'s collections at hand, and a full one shrinks a heap a burst grew', () => {
+    const collector = heapCollector()!
+    expect(collector).not.toBeNull()
+    let burst: Array<{ n: number; s: string }> | null = Array.from({ length: 300_000 }, (_v, n) => ({ n, s: `item ${n}` }))
+    const grown = process.memoryUsage().heapUsed
+    expect(burst.length).toBe(300_000)
+    burst = null
+    collector.young()
+    collector.full()
+    collector.release()
+    expect(process.memoryUsage().heapUsed).toBeLessThan(grown - 10 * 2 ** 20)
+  })
+
+  it('gives the C heap\'s free pages back where the C library can (the addon npm install builds)', async () => {
+    const glibc = (process.report.getReport() as { header?: { glibcVersionRuntime?: string } }).header?.glibcVersionRuntime
+    const release = cHeapRelease()
+    if (!glibc) {
+      expect(release?.() ?? false).toBe(false)
+      return
+    }
+    expect(release).toBeTypeOf('function')
+    const resident = () => Number(/Rss:\s+(\d+)/.exec(readFileSync('/proc/self/smaps_rollup', 'utf8'))?.[1]) * 1024
+    // Forty megabytes of small blocks on the C heap, freed but for one in fifty: what a burst of
+    // connections leaves behind, which the C library would keep.
+    const kept: Buffer[] = []
+    let blocks: Buffer[] | null = []
+    for (let i = 0; i < 200_000; i++) {
+      const block = Buffer.allocUnsafeSlow(200)
+      blocks.push(block)
+      if (i % 50 === 0) kept.push(block)
+    }
+    blocks = null
+    const collector = heapCollector()!
+    collector.full()
+    await new Promise((r) => setTimeout(r, 50))
+    const before = resident()
+    expect(release!()).toBe(true)
+    expect(before - resident()).toBeGreaterThan(10 * 2 ** 20)
+    expect(kept).toHaveLength(4000)
   })
 })

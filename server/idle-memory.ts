@@ -1,14 +1,18 @@
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import type { Server } from 'node:http'
 
 /**
- * How long the server is without a request before it gives memory back. V8 shrinks its young
- * generation only once allocation has been low for some seconds (it looks back 5 s), so a
- * collection sooner would free it but keep its size.
+ * How long after the young generation was emptied the server collects the rest, if no request came
+ * meanwhile. V8 shrinks its young generation only when it has allocated little over the last 5 s
+ * before a collection (it counts what was allocated since the previous one), so the full collection
+ * waits more than that after the young one: what the burst left in the young generation is not
+ * counted, and the young generation goes back to its smallest size.
  */
 export const QUIET_MS = 6000
-/** How often the server looks whether it has been quiet long enough. */
+/** How often the server looks whether it has been quiet since it last looked. */
 export const CHECK_MS = 1000
 /**
  * The requests since the last collection that count as work worth giving memory back after: a
@@ -16,19 +20,66 @@ export const CHECK_MS = 1000
  */
 export const MIN_REQUESTS = 200
 
-/**
- * V8's full collection, which also shrinks the young generation that a burst of requests grew (to
- * 32 MB here: most of what a busy server holds above an idle one). Null where it cannot be had.
- */
-export function fullCollection(): (() => void) | null {
-  const exposed = (globalThis as { gc?: () => void }).gc
-  if (typeof exposed === 'function') return exposed
+/** What the server runs once it is quiet, in this order. */
+export interface Collector {
+  /** Empties the young generation: what a burst left there dies or moves to the old one. */
+  young(): void
+  /**
+   * Collects everything and compacts the old generation: a burst leaves its pages sparsely filled,
+   * and without compaction they stay with the process however little they hold.
+   */
+  full(): void
+  /**
+   * Gives the C heap's free pages back to the system, a check after the full collection (whose
+   * finalisers free the native side of what it collected). A burst of connections grows the C heap
+   * by a few kilobytes each, and the C library keeps all of it once they are gone.
+   */
+  release(): void
+}
+
+/** The server's addon (server/addon, built by `npm install`). */
+const ADDON = join(import.meta.dirname, 'addon/build/Release/release_memory.node')
+
+/** The addon's release of the C heap's free pages; null where it was not built or does not load. */
+export function cHeapRelease(): (() => boolean) | null {
   try {
-    setFlagsFromString('--expose-gc')
-    const gc: unknown = runInNewContext('gc')
-    return typeof gc === 'function' ? (gc as () => void) : null
+    const addon = createRequire(import.meta.url)(ADDON) as { release?: unknown }
+    return typeof addon.release === 'function' ? (addon.release as () => boolean) : null
   } catch {
     return null
+  }
+}
+
+type Gc = (options?: { type?: 'major' | 'minor' }) => void
+
+/** V8's collections, as its `gc` function runs them. Null where it cannot be had. */
+export function heapCollector(): Collector | null {
+  let gc = (globalThis as { gc?: Gc }).gc
+  if (typeof gc !== 'function') {
+    try {
+      setFlagsFromString('--expose-gc')
+      const found: unknown = runInNewContext('gc')
+      if (typeof found !== 'function') return null
+      gc = found as Gc
+    } catch {
+      return null
+    }
+  }
+  const run = gc
+  const release = cHeapRelease()
+  return {
+    young: () => run({ type: 'minor' }),
+    full: () => {
+      // Compaction is V8's choice on an ordinary full collection; for this one it is asked for.
+      setFlagsFromString('--compact-on-every-full-gc')
+      try {
+        // Without options: here an options object asks for a young collection, whatever its type.
+        run()
+      } finally {
+        setFlagsFromString('--no-compact-on-every-full-gc')
+      }
+    },
+    release: () => { release?.() },
   }
 }
 
@@ -36,19 +87,21 @@ export interface IdleMemoryOptions {
   quietMs?: number
   checkMs?: number
   minRequests?: number
-  collect?: (() => void) | null
+  collect?: Collector | null
   now?: () => number
   timers?: { setInterval(fn: () => void, ms: number): unknown; clearInterval(handle: unknown): void }
 }
 
 /**
- * Once the server has had no request for a quiet period after some work (its start-up, a burst of
- * polls: `minRequests` since the last collection), it runs one full collection: the memory the work
- * grew goes back to the system instead of staying with an idle process. Nothing runs while requests
- * keep coming, nor twice for one quiet spell. Answers the function that stops it.
+ * Once the server has had no request for a while after some work (its start-up, a burst of polls:
+ * `minRequests` since the last collection), it gives back the memory the work grew: at the first
+ * check that finds no request since the one before, it empties the young generation; `quietMs`
+ * later, if still no request came, it collects and compacts everything, and at the next check it
+ * gives the C heap's free pages back. Nothing runs while requests keep coming, nor twice for one
+ * quiet spell. Answers the function that stops it.
  */
 export function returnMemoryWhenIdle(server: Pick<Server, 'on' | 'off'>, options: IdleMemoryOptions = {}): () => void {
-  const collect = options.collect === undefined ? fullCollection() : options.collect
+  const collect = options.collect === undefined ? heapCollector() : options.collect
   if (!collect) return () => {}
   const timers = options.timers ?? {
     setInterval: (fn: () => void, ms: number) => setInterval(fn, ms).unref(),
@@ -59,22 +112,37 @@ export function returnMemoryWhenIdle(server: Pick<Server, 'on' | 'off'>, options
   const minRequests = options.minRequests ?? MIN_REQUESTS
   let requests = 0
   let seen = 0
-  let quietSince = now()
   // The start-up's work counts as work: the first quiet spell gives its memory back too.
   let startUp = true
   let collectedAt = 0
+  /** When the young generation was emptied in this quiet spell; null before that. */
+  let youngAt: number | null = null
+  let releaseDue = false
   const counted = () => { requests++ }
   server.on('request', counted)
   const handle = timers.setInterval(() => {
+    if (releaseDue) {
+      releaseDue = false
+      collect.release()
+    }
     if (requests !== seen) {
       seen = requests
-      quietSince = now()
+      youngAt = null
       return
     }
-    if (now() - quietSince < quietMs || !(startUp || requests - collectedAt >= minRequests)) return
+    if (youngAt === null) {
+      if (startUp || requests - collectedAt >= minRequests) {
+        collect.young()
+        youngAt = now()
+      }
+      return
+    }
+    if (now() - youngAt < quietMs) return
+    collect.full()
+    releaseDue = true
     startUp = false
     collectedAt = requests
-    collect()
+    youngAt = null
   }, options.checkMs ?? CHECK_MS)
   return () => {
     timers.clearInterval(handle)
