@@ -15,6 +15,7 @@ import { testSettings } from './settings'
 const ENTRY_CSS = '.app-shell{position:fixed}'
 const HOME_CSS = '.target-card{display:flex}'
 const DETAIL_CSS = '.targets-title{padding:12px}'
+const LOTS_CSS = '.filter-bar{height:48px}'
 const HTML = '<!doctype html><html><head><title>Varosta网</title>'
   + '<link rel="stylesheet" crossorigin href="/assets/index-Ab12Cd34.css">'
   + '<link rel="preload" as="style" crossorigin href="/assets/home-Ef56Gh78.css">'
@@ -28,9 +29,11 @@ function appFolder(root: string): string {
   writeFileSync(join(appDir, 'assets/index-Ab12Cd34.css'), ENTRY_CSS)
   writeFileSync(join(appDir, 'assets/home-Ef56Gh78.css'), HOME_CSS)
   writeFileSync(join(appDir, 'assets/detail-Mn34Op56.css'), DETAIL_CSS)
+  writeFileSync(join(appDir, 'assets/lots-Uv12Wx34.css'), LOTS_CSS)
   writeFileSync(join(appDir, PAGE_STARTS_FILE), JSON.stringify({
     'pages/index/index': { js: ['/assets/home-Ij90Kl12.js'], css: ['/assets/home-Ef56Gh78.css'] },
     'pages/lots/detail': { js: ['/assets/detail-Qr78St90.js'], css: ['/assets/detail-Mn34Op56.css'] },
+    'pages/lots/lots': { js: ['/assets/lots-Yz56Ab78.js'], css: ['/assets/lots-Uv12Wx34.css'] },
   }))
   return appDir
 }
@@ -121,6 +124,17 @@ describe('the home page sent with its first screen drawn', () => {
     // A detail page's address that names no target is sent as it is.
     const named = await app.inject({ method: 'GET', url: '/pages/lots/detail?auction_id=1&target_id=x' })
     expect(named.body).not.toContain('first-view')
+  })
+
+  it('draws the 标的 tab with its filter bar titled as the app titles it', async () => {
+    const app = await server(renderFirstView)
+    const res = await app.inject({ method: 'GET', url: '/pages/lots/lots' })
+    const drawing = res.body.split('<div id="first-view" inert style="pointer-events:none">')[1]
+    expect(drawing).toContain('data-drawing-of="pages/lots/lots"')
+    const titles = [...drawing.matchAll(/class="van-dropdown-menu__title[^"]*"[^>]*><div class="van-ellipsis"[^>]*>([^<]*)</g)].map((m) => m[1])
+    expect(titles).toEqual(['标的类型', '委托类型', '标的所在地', '更多'])
+    expect(styleOf(res.body)).toBe(`${ENTRY_CSS}\n${LOTS_CSS}`)
+    expect(drawing).toContain('废旧铝锭一批')
   })
 
   it('draws a burst of loads once, and sends the page as built when there is nothing to draw', async () => {

@@ -20,3 +20,11 @@ export const pageLayerKey: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('
 export function usePageLayer(): Ref<HTMLElement | undefined> | undefined {
   return inject(pageLayerKey, undefined)
 }
+
+/** Set in a first view the server draws ahead of the app: its views are a picture, never used. */
+export const drawnAheadKey: InjectionKey<boolean> = Symbol('drawn ahead')
+
+/** Whether this view is drawn ahead on the server rather than shown by the app. */
+export function useDrawnAhead(): boolean {
+  return inject(drawnAheadKey, false)
+}

@@ -3,6 +3,7 @@ import { renderToString } from 'vue/server-renderer'
 import App from '../app/App.vue'
 import { createApp, type AppContext } from '../app/context'
 import { settingsFromEnv } from '../app/settings'
+import { drawnAheadKey } from '../app/inject'
 import { installApp } from '../app/vue-app'
 import type { Answerer } from './answerer'
 import { createHeadlessPlatform, type HeadlessPlatform } from './headless-platform'
@@ -43,6 +44,7 @@ export async function renderFirstView(address: string, answer: Answerer, page: s
   if (!await opened(ctx, platform, settleMs) || ctx.nav.top?.address.path !== page) return null
   const app = createSSRApp(App)
   installApp(app, ctx)
+  app.provide(drawnAheadKey, true)
   // A view that fails as it is drawn is left out by Vue: the drawing would not be what the app shows.
   let failed = false
   app.config.errorHandler = () => {
