@@ -65,12 +65,14 @@ export async function pollBench(ctx: BenchContext): Promise<void> {
 
   console.log(' closed loop (autocannon)')
   await closedLoop(ctx, platform.port, validPaths, ctx.ms(2000, 1000) / 1000)
-  await closedLoop(ctx, bare.port, [TRIVIAL_PATH], ctx.ms(2000, 1000) / 1000)
+  await closedLoop(ctx, bare.port, [TRIVIAL_PATH, ...validPaths], ctx.ms(2000, 1000) / 1000)
   // Rounds of short runs, every kind once a round, and the median of each kind: other work on the
   // machine then falls on all kinds alike instead of on whichever ran at that moment.
   const kinds = {
     trivial: [platform.port, [TRIVIAL_PATH]],
     bare: [bare.port, [TRIVIAL_PATH]],
+    // The poll's very requests, to a trivial route at its address on the bare server.
+    bareSame: [bare.port, validPaths],
     valid: [platform.port, validPaths],
     empty: [platform.port, [poll('')]],
     unknownKnown: [platform.port, unknownPaths],
@@ -93,17 +95,19 @@ export async function pollBench(ctx: BenchContext): Promise<void> {
       failures: list.reduce((a, r) => a + r.failures, 0),
     }
   }
-  const [trivial, bareRun, valid, empty, unknownKnown, unknownFresh] =
-    (['trivial', 'bare', 'valid', 'empty', 'unknownKnown', 'unknownFresh'] as const).map(mid)
+  const [trivial, bareRun, bareSame, valid, empty, unknownKnown, unknownFresh] =
+    (['trivial', 'bare', 'bareSame', 'valid', 'empty', 'unknownKnown', 'unknownFresh'] as const).map(mid)
 
   const sameProcess = 'trivial route, same server process'
   const bareName = 'bare Fastify server, trivial route'
+  const bareSameName = 'bare Fastify server, trivial route at the poll\'s address sent the same requests'
   fig('getupdateinfo, valid token: requests/s', valid.rps, 'req/s', sameProcess, trivial.rps, 'higher', `${CONNECTIONS} connections from ${CANNONS} processes, ${tokens.length} tokens in turn, median of ${rounds} runs of ${seconds} s`)
-  fig('getupdateinfo, valid token: requests/s', valid.rps, 'req/s', bareName, bareRun.rps, 'higher')
+  fig('getupdateinfo, valid token: requests/s', valid.rps, 'req/s', bareSameName, bareSame.rps, 'higher', 'the poll\'s query (four fields, the token among them) read by both')
+  fig('getupdateinfo, valid token: requests/s', valid.rps, 'req/s', bareName, bareRun.rps, 'higher', `its address alone, ${TRIVIAL_PATH}`)
   fig('getupdateinfo, valid token: p50 latency', valid.p50, 'ms', sameProcess, trivial.p50, 'lower')
   fig('getupdateinfo, valid token: p99 latency', valid.p99, 'ms', sameProcess, trivial.p99, 'lower')
-  fig('getupdateinfo, valid token: p50 latency', valid.p50, 'ms', bareName, bareRun.p50, 'lower')
-  fig('getupdateinfo, valid token: p99 latency', valid.p99, 'ms', bareName, bareRun.p99, 'lower')
+  fig('getupdateinfo, valid token: p50 latency', valid.p50, 'ms', bareSameName, bareSame.p50, 'lower')
+  fig('getupdateinfo, valid token: p99 latency', valid.p99, 'ms', bareSameName, bareSame.p99, 'lower')
   fig('trivial route in the platform server: requests/s', trivial.rps, 'req/s', bareName, bareRun.rps, 'higher', 'what the platform\'s plugins and hooks cost every request')
   for (const [label, run] of [
     ['empty token', empty], ['unknown token, the same ones again', unknownKnown], ['unknown token, a new one each time', unknownFresh],
@@ -111,7 +115,7 @@ export async function pollBench(ctx: BenchContext): Promise<void> {
     fig(`getupdateinfo, ${label}: requests/s`, run.rps, 'req/s', 'getupdateinfo, valid token', valid.rps, 'higher')
     fig(`getupdateinfo, ${label}: p99 latency`, run.p99, 'ms', 'getupdateinfo, valid token', valid.p99, 'lower')
   }
-  const failed = [trivial, bareRun, valid, empty, unknownKnown, unknownFresh].reduce((a, r) => a + r.failures, 0)
+  const failed = [trivial, bareRun, bareSame, valid, empty, unknownKnown, unknownFresh].reduce((a, r) => a + r.failures, 0)
   if (failed > 0) ctx.note(`${failed} closed-loop requests failed (errors, time-outs or non-2xx answers).`)
 
   const size = await rawExchange(platform.port, poll(tokens[0]).replace('RAND', '0.5231873'))
@@ -147,16 +151,16 @@ export async function pollBench(ctx: BenchContext): Promise<void> {
   const afterBurst = await platform.usage()
   fig('server resident memory after the watchers left', afterBurst.rss / 2 ** 20, 'MiB', 'the same server before the watchers', beforeLoad.rss / 2 ** 20, 'lower',
     `${IDLE_MS / 1000} s after the last step of the search`)
-  const bareHeld = await searchCapacity(measured(bare, [TRIVIAL_PATH]), options)
+  const bareHeld = await searchCapacity(measured(bare, validPaths), options)
   const cap = (c: { held: number; capped: boolean }) => (c.capped ? ` (at least: the load generator stops at ${max})` : '')
-  fig(`watchers held with p99 under ${LIMIT_MS} ms`, held.held, 'watchers', 'bare Fastify server, trivial route', bareHeld.held, 'higher',
+  fig(`watchers held with p99 under ${LIMIT_MS} ms`, held.held, 'watchers', 'bare Fastify server, the same requests', bareHeld.held, 'higher',
     `one keep-alive connection each, once a second at a random phase, ${POLL_TIMEOUT_MS} ms time-out, ${ARRIVALS_PER_SECOND} arriving per second${cap(held)}${cap(bareHeld)}`)
   const atCapacity = held.steps.filter((s) => s.held && s.watchers === held.held).at(-1)
   if (atCapacity) {
-    const bareSame = await measured(bare, [TRIVIAL_PATH])(held.held)
-    fig(`server CPU at ${held.held} watchers`, atCapacity.cpuCores ?? null, 'cores', `bare Fastify server at ${held.held} watchers`, bareSame.cpuCores ?? null, 'lower')
+    const bareAtCapacity = await measured(bare, validPaths)(held.held)
+    fig(`server CPU at ${held.held} watchers`, atCapacity.cpuCores ?? null, 'cores', `bare Fastify server at ${held.held} watchers, the same requests`, bareAtCapacity.cpuCores ?? null, 'lower')
     fig(`server resident memory at ${held.held} watchers`, (atCapacity.rssMax ?? 0) / 2 ** 20, 'MiB', 'the same server before the watchers', beforeLoad.rss / 2 ** 20, 'lower')
-    fig(`p99 latency at ${held.held} watchers`, atCapacity.p99, 'ms', `bare Fastify server at ${held.held} watchers`, bareSame.p99, 'lower')
+    fig(`p99 latency at ${held.held} watchers`, atCapacity.p99, 'ms', `bare Fastify server at ${held.held} watchers, the same requests`, bareAtCapacity.p99, 'lower')
     if (atCapacity.lateP99 > 10) ctx.note(`At ${held.held} watchers the load generator fired its polls up to ${atCapacity.lateP99} ms late (p99): part of the latency is its own.`)
   }
   const steps = (c: { steps: WatcherStep[] }) => c.steps.map((s) => `${s.watchers} → ${Number.isFinite(s.p99) ? `${s.p99.toFixed(1)} ms` : 'time-outs'}`).join(', ')
