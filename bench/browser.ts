@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { Agent } from 'node:http'
 import { join } from 'node:path'
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { chromiumHelp, findChromium } from '../scripts/chromium'
 import { buildApp, buildAssets, gzipBytes, gzipOfFiles } from './lib/build'
 import { sectionFigures, type BenchContext } from './lib/context'
@@ -274,6 +274,15 @@ async function scriptObjectBytes(cdp: CDPSession): Promise<number> {
   return bytes
 }
 
+/** The pages the memory figures open from the home page: how to open one, and what shows it is drawn. */
+const CYCLED_PAGES: Array<{ name: string; path: string; open: (home: Locator) => Promise<void>; ready: string }> = [
+  { name: 'the detail page', path: 'pages/lots/detail', open: (home) => home.locator('.target-card').first().click(), ready: '.title-name' },
+  { name: 'the search page', path: 'pages/lots/search', open: (home) => home.locator('.home-search').click(), ready: '.title-text' },
+  { name: 'a category\'s targets', path: 'pages/lots/index', open: (home) => home.locator('.home-menu-item').first().click(), ready: '.target-card' },
+  { name: 'the notices', path: 'pages/notice/notice', open: (home) => home.locator('.home-menu-item').filter({ hasText: '拍卖公告' }).click(), ready: '.title-text' },
+  { name: 'the news', path: 'pages/news/news', open: (home) => home.locator('.home-menu-item').filter({ hasText: '信息资讯' }).click(), ready: '.title-text' },
+]
+
 async function heapOf(cdp: CDPSession): Promise<{ heap: number; objects: number; nodes: number; listeners: number }> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -326,7 +335,8 @@ async function detailBench(ctx: BenchContext, browser: Browser, server: RunningS
   ctx.note(`Detail page requests per minute by path, target does not change: ${paths(quiet)}.`)
   ctx.note(`Detail page requests per minute by path, a bid every 5 s: ${paths(busy)}.`)
 
-  // Open a target from the home page and go back, again and again.
+  // Open a page from the home page and go back, again and again: the detail page first (its
+  // figures against the home page too), then the other pages the home page opens.
   const cycles = ctx.options.quick ? 5 : 20
   const context = await browser.newContext(PHONE)
   try {
@@ -338,24 +348,30 @@ async function detailBench(ctx: BenchContext, browser: Browser, server: RunningS
     await home.locator('.target-card').first().waitFor({ timeout: 30_000 })
     await page.waitForTimeout(1500)
     const before = await heapOf(cdp)
-    const after: Array<Awaited<ReturnType<typeof heapOf>>> = []
-    for (let i = 1; i <= cycles; i++) {
-      await home.locator('.target-card').first().click()
-      const detail = page.locator(DETAIL)
-      await detail.locator('.title-name').filter({ hasText: /./ }).waitFor({ timeout: 30_000 })
-      await page.waitForTimeout(500)
-      await detail.getByRole('button', { name: '返回' }).click()
-      await detail.waitFor({ state: 'detached', timeout: 30_000 })
-      await page.waitForTimeout(300)
-      if (i === 1 || i === cycles) after.push(await heapOf(cdp))
-    }
-    const [one, last] = [after[0], after[after.length - 1]]
     const mib = (b: number) => b / 2 ** 20
-    fig('JS heap after 1 open/back cycle of the detail page', mib(one.heap), 'MiB', 'the home page before it', mib(before.heap), 'lower', 'after garbage collection')
-    fig(`JS heap after ${cycles} open/back cycles`, mib(last.heap), 'MiB', 'after 1 cycle', mib(one.heap), 'lower')
-    fig(`the scripts' objects after ${cycles} open/back cycles`, mib(last.objects), 'MiB', 'after 1 cycle', mib(one.objects), 'lower', 'heap snapshot without compiled code and the browser\'s own records')
-    fig(`DOM nodes after ${cycles} open/back cycles`, last.nodes, 'nodes', 'after 1 cycle', one.nodes, 'lower')
-    fig(`JS event listeners after ${cycles} open/back cycles`, last.listeners, 'listeners', 'after 1 cycle', one.listeners, 'lower')
+    for (const cycled of CYCLED_PAGES) {
+      const after: Array<Awaited<ReturnType<typeof heapOf>>> = []
+      for (let i = 1; i <= cycles; i++) {
+        await cycled.open(home)
+        const shown = page.locator(`[data-page="${cycled.path}"]`)
+        await shown.and(page.locator('[data-drawn]')).waitFor({ timeout: 30_000 })
+        await shown.locator(cycled.ready).filter({ hasText: /./ }).first().waitFor({ timeout: 30_000 })
+        await page.waitForTimeout(500)
+        await shown.getByRole('button', { name: '返回' }).click()
+        await shown.waitFor({ state: 'detached', timeout: 30_000 })
+        await page.waitForTimeout(300)
+        if (i === 1 || i === cycles) after.push(await heapOf(cdp))
+      }
+      const [one, last] = [after[0], after[after.length - 1]]
+      const of = `open/back cycles of ${cycled.name}`
+      if (cycled.path === 'pages/lots/detail') {
+        fig('JS heap after 1 open/back cycle of the detail page', mib(one.heap), 'MiB', 'the home page before it', mib(before.heap), 'lower', 'after garbage collection')
+      }
+      fig(`JS heap after ${cycles} ${of}`, mib(last.heap), 'MiB', 'after 1 cycle', mib(one.heap), 'lower')
+      fig(`the scripts' objects after ${cycles} ${of}`, mib(last.objects), 'MiB', 'after 1 cycle', mib(one.objects), 'lower', 'heap snapshot without compiled code and the browser\'s own records')
+      fig(`DOM nodes after ${cycles} ${of}`, last.nodes, 'nodes', 'after 1 cycle', one.nodes, 'lower')
+      fig(`JS event listeners after ${cycles} ${of}`, last.listeners, 'listeners', 'after 1 cycle', one.listeners, 'lower')
+    }
   } finally {
     await context.close()
   }
