@@ -22,6 +22,7 @@ import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
 import { pageStart } from './routes/page-start'
+import { pollLane, serverWithLane, type Lane } from './routes/live/poll-lane'
 import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
 import { useSecurityHeaders } from './security-header-hook'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
@@ -118,10 +119,13 @@ export async function buildServer(
   settings: ServerSettings, database: OpenedDatabase, options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
+  const requestsLogged = options.log?.requests ?? settings.logRequests
+  let lane: Lane | null = null
   const app = Fastify({
     logger: loggerOptions(options),
     // The detail page polls once a second: requests are logged only when asked for.
-    logController: new LogController({ disableRequestLogging: !(options.log?.requests ?? settings.logRequests) }),
+    logController: new LogController({ disableRequestLogging: !requestsLogged }),
+    serverFactory: (handler, opts) => serverWithLane(handler, opts, () => lane),
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxy(settings.trustProxy),
   })
@@ -148,7 +152,7 @@ export async function buildServer(
   app.decorate('limits', createLimits(app, settings))
   // Every answer carries the security headers: pages the app's policy, data answers a policy that
   // lets them load nothing at all, the live polls `nosniff` alone.
-  await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders() },
+  const securityHeaders = await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders() },
     (url) => (url.startsWith('/live/') ? 'live' : /^\/(api|dev|internal)\//.test(url) ? 'api' : 'pages'))
 
   // Answers of 1 KB and more go out compressed when the client accepts it; the live polls stay
@@ -178,6 +182,8 @@ export async function buildServer(
     for (const group of mainRoutes) await api.register(group, { ctx })
   }, { prefix: '/api' })
   await app.register(liveRoutes, { prefix: '/live', ctx })
+  // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
+  if (!requestsLogged) lane = pollLane({ engine, nowSec, headers: securityHeaders.live })
   if (settings.demo) await app.register(devRoutes, { prefix: '/dev', ctx })
   if (options.operatorKey) await app.register(operatorChannel, { prefix: '/internal', ctx, key: options.operatorKey })
 

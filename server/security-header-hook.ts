@@ -35,10 +35,11 @@ export async function headersOf(options: FastifyHelmetOptions): Promise<Headers>
  * starts instead of by the header plugin on every request: the polls of the detail page pay for
  * each step of every answer. `kindOf` names the kind of a route by its address; answers that reach
  * no route (not found, refused before routing) get the headers of pages, the strictest there are.
+ * Answers the headers of each kind.
  */
 export async function useSecurityHeaders<K extends string>(
   app: FastifyInstance, policies: Record<K | 'pages', FastifyHelmetOptions>, kindOf: (url: string) => K | 'pages',
-): Promise<void> {
+): Promise<Record<K | 'pages', Headers>> {
   const kinds = Object.keys(policies) as Array<K | 'pages'>
   const headers = Object.fromEntries(await Promise.all(kinds.map(async (k) => [k, await headersOf(policies[k])] as const))) as Record<K | 'pages', Headers>
   app.addHook('onRoute', (route) => {
@@ -48,4 +49,5 @@ export async function useSecurityHeaders<K extends string>(
     reply.headers(req.routeOptions.config.securityHeaders ?? headers.pages)
     done()
   })
+  return headers
 }

@@ -121,6 +121,11 @@ export class Engine {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending])
   }
 
+  /** The in-memory view of a target if it is loaded, without waiting for anything. */
+  loadedView(targetId: number): TargetView | undefined {
+    return this.views.get(targetId)
+  }
+
   /** The in-memory view of a target, loaded on first use; null when there is no such target. */
   async view(targetId: number): Promise<TargetView | null> {
     const known = this.views.get(targetId)

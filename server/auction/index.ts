@@ -9,7 +9,7 @@ export type { TargetView } from './target-view'
 
 /** What the routes, the demo and the operator command line use of the auction engine. */
 export type AuctionEngine = Pick<Engine,
-  | 'start' | 'stop' | 'settle' | 'nowSec' | 'view' | 'tokens' | 'placeBid' | 'register' | 'confirmDeposit'
+  | 'start' | 'stop' | 'settle' | 'nowSec' | 'view' | 'loadedView' | 'tokens' | 'placeBid' | 'register' | 'confirmDeposit'
   | 'postMessage' | 'pause' | 'resume' | 'withdraw' | 'decide' | 'reschedule' | 'refresh' | 'recordView' | 'followJournal'>
 
 /** Creates the engine; `start()` arms its timers, `stop()` ends them. */

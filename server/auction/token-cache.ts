@@ -63,6 +63,18 @@ export class TokenCache {
     this.unknown = new ExpiringMap(this.limits.maxUnknown)
   }
 
+  /**
+   * What the cache knows of a token without asking the database: its user, null when it logs
+   * nobody in (malformed, or remembered as unknown), undefined when only the database can tell.
+   */
+  remembered(token: unknown): number | null | undefined {
+    if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
+    const now = this.now()
+    const hit = this.known.get(token, now)
+    if (hit !== undefined) return hit
+    return this.unknown.get(token, now) ? null : undefined
+  }
+
   async userId(token: unknown): Promise<number | null> {
     if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
     const now = this.now()

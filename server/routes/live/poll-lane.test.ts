@@ -1,0 +1,127 @@
+import type { AddressInfo } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { TargetView } from '../../auction'
+import { admitBidder, createTestServer, insertAuction, insertTarget, type TestServer } from '../../auction/testing'
+import { changeCounters } from '../../auction/live-records'
+import { pollLane } from './poll-lane'
+
+const KNOWN = 'a'.repeat(64)
+const UNSEEN = 'b'.repeat(64)
+
+/** A held view of target 7 with user 42 admitted: enough for the poll's answer. */
+const view = {
+  counters: { info: 3, timing: 4, state: 5, bids: 6, messages: 7 },
+  registrations: new Map([[42, { status: 1 }]]),
+  auction: { end_enroll_time: 0 },
+  row: { state: 1 },
+} as unknown as TargetView
+
+function lane() {
+  return pollLane({
+    engine: {
+      loadedView: (id: number) => (id === 7 ? view : undefined),
+      tokens: { remembered: (t: unknown) => (t === KNOWN ? 42 : t === UNSEEN ? undefined : null) } as never,
+    },
+    nowSec: () => 1000,
+    headers: { 'x-content-type-options': 'nosniff' },
+  })
+}
+
+function ask(url: string, method = 'GET', headers: Record<string, string> = {}) {
+  const written: { status?: number; headers?: Record<string, unknown>; body?: string } = {}
+  const res = {
+    writeHead: (status: number, h: Record<string, unknown>) => Object.assign(written, { status, headers: h }),
+    end: (body: string) => Object.assign(written, { body }),
+  } as unknown as ServerResponse
+  const answered = lane()({ url, method, headers } as IncomingMessage, res)
+  return { answered, ...written }
+}
+
+const POLL = '/live/getupdateinfo?rand=0.52&target_id=7&auction_id=1'
+
+describe('the poll answered ahead of the framework', () => {
+  it('answers a poll of a held target from memory, as the route would', () => {
+    const known = ask(`${POLL}&token=${KNOWN}`)
+    expect(known.answered).toBe(true)
+    expect(known.status).toBe(200)
+    expect(JSON.parse(known.body!)).toEqual(changeCounters(view, 42, 1000))
+    expect(known.headers).toEqual({ 'x-content-type-options': 'nosniff', 'content-type': 'application/json', 'content-length': known.body!.length })
+    // Without a login the registration counter is the not-registered one.
+    expect(JSON.parse(ask(POLL).body!)[3]).not.toBe(1)
+    expect(ask(`${POLL}&token=`).answered).toBe(true)
+  })
+
+  it.each([
+    ['a token only the database knows', `${POLL}&token=${UNSEEN}`],
+    ['a target not held in memory', `/live/getupdateinfo?target_id=8&token=${KNOWN}`],
+    ['no target', `/live/getupdateinfo?token=${KNOWN}`],
+    ['a target id that is no id', '/live/getupdateinfo?target_id=abc'],
+    ['a target id with a leading zero', '/live/getupdateinfo?target_id=07'],
+    ['a target id past 32 bits', '/live/getupdateinfo?target_id=99999999999'],
+    ['a repeated target id', '/live/getupdateinfo?target_id=7&target_id=8'],
+    ['a token that must be decoded', `${POLL}&token=%20${KNOWN}`],
+    ['a repeated token', `${POLL}&token=${KNOWN}&token=${KNOWN}`],
+    ['another address', `/live/getupdateinfo2?target_id=7`],
+    ['a longer path', `/live/getupdateinfo/7?target_id=7`],
+  ])('leaves %s to the route', (_name, url) => {
+    expect(ask(url).answered).toBe(false)
+  })
+
+  it('leaves other methods and cross-origin polls to the route', () => {
+    expect(ask(`${POLL}&token=${KNOWN}`, 'POST').answered).toBe(false)
+    expect(ask(`${POLL}&token=${KNOWN}`, 'HEAD').answered).toBe(false)
+    expect(ask(`${POLL}&token=${KNOWN}`, 'GET', { origin: 'capacitor://localhost' }).answered).toBe(false)
+  })
+})
+
+describe('the poll on the server', () => {
+  let s: TestServer
+  afterEach(async () => {
+    await s.close()
+  })
+
+  it('gives over HTTP the answers the route gives, and the held poll without the route', async () => {
+    s = await createTestServer()
+    const auction = await insertAuction(s.db)
+    const target = await insertTarget(s.db, auction, s.nowSec())
+    const bidder = await admitBidder(s, target)
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+    const poll = `/live/getupdateinfo?rand=0.1&target_id=${target}&auction_id=${auction}`
+    const cases: Array<[string, Record<string, string>?]> = [
+      [`${poll}&token=${bidder.token}`],
+      [poll],
+      [`/live/getupdateinfo?target_id=${target + 1000}&token=${bidder.token}`],
+      ['/live/getupdateinfo?token=x'],
+      [`${poll}&token=${bidder.token}`, { origin: 'capacitor://localhost' }],
+    ]
+    const view = vi.spyOn(s.app.ctx.engine, 'view')
+    for (const [url, headers = {}] of cases) {
+      // Twice: the first poll of a token reads the database, the next ones are answered from memory.
+      await fetch(base + url, { headers })
+      view.mockClear()
+      const http = await fetch(base + url, { headers })
+      // The held poll of a known token came without the route (which asks the engine for the view).
+      if (url === cases[0][0] && !headers.origin) expect(view).not.toHaveBeenCalled()
+      const routed = await s.app.inject({ url, headers })
+      const tell = (h: (name: string) => string | null | undefined) => ['content-type', 'content-length', 'x-content-type-options', 'access-control-allow-origin', 'vary'].map((n) => h(n) ?? null)
+      expect({ status: http.status, body: await http.text(), headers: tell((n) => http.headers.get(n)) }, url)
+        .toEqual({ status: routed.statusCode, body: routed.body, headers: tell((n) => routed.headers[n] as string | undefined) })
+    }
+    expect(view).toHaveBeenCalled()
+  })
+
+  it('lets every poll through the route while requests are logged, so that each is logged', async () => {
+    const lines: string[] = []
+    s = await createTestServer({ build: { log: { stream: { write: (l) => { lines.push(l) } }, level: 'info', requests: true } } })
+    const auction = await insertAuction(s.db)
+    const target = await insertTarget(s.db, auction, s.nowSec())
+    const bidder = await admitBidder(s, target)
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/live/getupdateinfo?target_id=${target}&token=${bidder.token}`
+    for (let i = 0; i < 3; i++) expect((await fetch(url)).status).toBe(200)
+    const polls = lines.map((l) => JSON.parse(l) as { req?: { path?: string } }).filter((l) => l.req?.path === '/live/getupdateinfo')
+    expect(polls).toHaveLength(3)
+  })
+})

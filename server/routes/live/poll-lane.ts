@@ -1,0 +1,87 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AuctionEngine } from '../../auction'
+import { changeCounters } from '../../auction/live-records'
+
+/** The poll's address, as every open detail page asks for it once a second. */
+export const POLL_PATH = '/live/getupdateinfo'
+
+/** A target's id written as the app writes it: no sign, no leading zero, within 32 bits. */
+const TARGET_ID = /^[1-9]\d{0,9}$/
+
+/** A query field's value as sent, if it needs no decoding; undefined when it is absent, null when it must be decoded or is repeated. */
+function plainField(query: string, name: string): string | null | undefined {
+  let value: string | undefined
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=')
+    if ((eq < 0 ? pair : pair.slice(0, eq)) !== name) continue
+    if (value !== undefined) return null
+    value = eq < 0 ? '' : pair.slice(eq + 1)
+  }
+  return value !== undefined && /[%+]/.test(value) ? null : value
+}
+
+export interface PollLaneOptions {
+  engine: Pick<AuctionEngine, 'loadedView' | 'tokens'>
+  nowSec: () => number
+  /** The headers every answer of the live base carries besides its type and length. */
+  headers: Readonly<Record<string, string>>
+}
+
+export type Lane = (req: IncomingMessage, res: ServerResponse) => boolean
+
+/**
+ * The detail page's poll answered ahead of the framework when everything it needs is in memory: a
+ * plain GET without an Origin (the app's own page; the shells' cross-origin polls need the CORS
+ * answer), a target whose view the engine holds, a token the token cache can answer for. It is the
+ * route's answer (`changeCounters`) with the route's headers. Every other request, error answers
+ * included, goes on to the route, which stays the one place that reads a poll in full. The poll is
+ * the request the server answers most by far, every second for every open page, and the
+ * framework's steps (routing, hooks, the reply's life) cost as much as the answer. Answers whether
+ * it answered.
+ */
+export function pollLane(options: PollLaneOptions): Lane {
+  const { engine, nowSec } = options
+  const headers = { ...options.headers, 'content-type': 'application/json' }
+  return (req, res) => {
+    const url = req.url ?? ''
+    if (req.method !== 'GET' || !url.startsWith(POLL_PATH) || req.headers.origin !== undefined) return false
+    const rest = url.slice(POLL_PATH.length)
+    if (rest !== '' && rest[0] !== '?') return false
+    const query = rest.slice(1)
+    const targetId = plainField(query, 'target_id')
+    if (typeof targetId !== 'string' || !TARGET_ID.test(targetId) || Number(targetId) > 2 ** 31 - 1) return false
+    const token = plainField(query, 'token')
+    if (token === null) return false
+    const view = engine.loadedView(Number(targetId))
+    if (!view) return false
+    const userId = engine.tokens.remembered(token === undefined ? '' : token.trim())
+    if (userId === undefined) return false
+    let body: string
+    try {
+      body = JSON.stringify(changeCounters(view, userId, nowSec()))
+    } catch {
+      // The route answers it, and reports what went wrong as it reports any failure.
+      return false
+    }
+    res.writeHead(200, { ...headers, 'content-length': Buffer.byteLength(body) })
+    res.end(body)
+    return true
+  }
+}
+
+/**
+ * The HTTP server the framework would make for itself (its time-outs as its options set them), with
+ * a lane in front of its handler: `lane()` is asked for each request, and what it does not answer
+ * goes to the framework. The lane is named later, once the routes it stands in front of exist.
+ */
+export function serverWithLane(handler: (req: IncomingMessage, res: ServerResponse) => void, opts: Record<string, unknown>, lane: () => Lane | null): Server {
+  const server = createServer((req, res) => {
+    if (!lane()?.(req, res)) handler(req, res)
+  })
+  server.keepAliveTimeout = Number(opts.keepAliveTimeout)
+  server.requestTimeout = Number(opts.requestTimeout)
+  server.setTimeout(Number(opts.connectionTimeout))
+  const perSocket = Number(opts.maxRequestsPerSocket)
+  if (perSocket > 0) server.maxRequestsPerSocket = perSocket
+  return server
+}
