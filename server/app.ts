@@ -183,7 +183,9 @@ export async function buildServer(
   }, { prefix: '/api' })
   await app.register(liveRoutes, { prefix: '/live', ctx })
   // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
-  if (!requestsLogged) lane = pollLane({ engine, nowSec, headers: securityHeaders.live })
+  if (!requestsLogged) {
+    lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null })
+  }
   if (settings.demo) await app.register(devRoutes, { prefix: '/dev', ctx })
   if (options.operatorKey) await app.register(operatorChannel, { prefix: '/internal', ctx, key: options.operatorKey })
 

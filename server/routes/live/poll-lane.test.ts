@@ -17,7 +17,7 @@ const view = {
   row: { state: 1 },
 } as unknown as TargetView
 
-function lane() {
+function lane(origins: string[] | null = ['capacitor://localhost', 'http://localhost']) {
   return pollLane({
     engine: {
       loadedView: (id: number) => (id === 7 ? view : undefined),
@@ -25,16 +25,17 @@ function lane() {
     },
     nowSec: () => 1000,
     headers: { 'x-content-type-options': 'nosniff' },
+    origins,
   })
 }
 
-function ask(url: string, method = 'GET', headers: Record<string, string> = {}) {
+function ask(url: string, method = 'GET', headers: Record<string, string> = {}, origins?: string[] | null) {
   const written: { status?: number; headers?: Record<string, unknown>; body?: string } = {}
   const res = {
     writeHead: (status: number, h: Record<string, unknown>) => Object.assign(written, { status, headers: h }),
     end: (body: string) => Object.assign(written, { body }),
   } as unknown as ServerResponse
-  const answered = lane()({ url, method, headers } as IncomingMessage, res)
+  const answered = lane(origins)({ url, method, headers } as IncomingMessage, res)
   return { answered, ...written }
 }
 
@@ -68,10 +69,26 @@ describe('the poll answered ahead of the framework', () => {
     expect(ask(url).answered).toBe(false)
   })
 
-  it('leaves other methods and cross-origin polls to the route', () => {
+  it('leaves other methods to the route', () => {
     expect(ask(`${POLL}&token=${KNOWN}`, 'POST').answered).toBe(false)
     expect(ask(`${POLL}&token=${KNOWN}`, 'HEAD').answered).toBe(false)
-    expect(ask(`${POLL}&token=${KNOWN}`, 'GET', { origin: 'capacitor://localhost' }).answered).toBe(false)
+    expect(ask(`${POLL}&token=${KNOWN}`, 'OPTIONS', { origin: 'capacitor://localhost' }).answered).toBe(false)
+  })
+
+  it.each([
+    ['a shell', 'capacitor://localhost', 'capacitor://localhost'],
+    ['another site', 'https://elsewhere.example', undefined],
+    ['the server itself', 'http://localhost', undefined],
+  ])('tells %s polling across origins what the CORS hook tells it', (_name, origin, allowedOrigin) => {
+    const asked = ask(`${POLL}&token=${KNOWN}`, 'GET', { origin, host: 'localhost' })
+    expect(asked.answered).toBe(true)
+    expect(asked.headers?.['access-control-allow-origin']).toBe(allowedOrigin)
+    expect(asked.headers?.vary).toBe(allowedOrigin && 'Origin')
+  })
+
+  it('leaves every poll with an Origin to the route behind a trusted proxy', () => {
+    expect(ask(`${POLL}&token=${KNOWN}`, 'GET', { origin: 'capacitor://localhost' }, null).answered).toBe(false)
+    expect(ask(`${POLL}&token=${KNOWN}`, 'GET', {}, null).answered).toBe(true)
   })
 })
 
@@ -95,6 +112,7 @@ describe('the poll on the server', () => {
       [`/live/getupdateinfo?target_id=${target + 1000}&token=${bidder.token}`],
       ['/live/getupdateinfo?token=x'],
       [`${poll}&token=${bidder.token}`, { origin: 'capacitor://localhost' }],
+      [`${poll}&token=${bidder.token}`, { origin: 'https://elsewhere.example' }],
     ]
     const view = vi.spyOn(s.app.ctx.engine, 'view')
     for (const [url, headers = {}] of cases) {
@@ -103,7 +121,7 @@ describe('the poll on the server', () => {
       view.mockClear()
       const http = await fetch(base + url, { headers })
       // The held poll of a known token came without the route (which asks the engine for the view).
-      if (url === cases[0][0] && !headers.origin) expect(view).not.toHaveBeenCalled()
+      if (url === cases[0][0]) expect(view).not.toHaveBeenCalled()
       const routed = await s.app.inject({ url, headers })
       const tell = (h: (name: string) => string | null | undefined) => ['content-type', 'content-length', 'x-content-type-options', 'access-control-allow-origin', 'vary'].map((n) => h(n) ?? null)
       expect({ status: http.status, body: await http.text(), headers: tell((n) => http.headers.get(n)) }, url)

@@ -25,15 +25,21 @@ export interface PollLaneOptions {
   nowSec: () => number
   /** The headers every answer of the live base carries besides its type and length. */
   headers: Readonly<Record<string, string>>
+  /**
+   * The origins told that they may read the answers (the shells'), as the CORS hook has them; null
+   * when the server trusts a proxy, whose forwarded host and protocol only the framework reads: then
+   * every poll with an Origin goes to the route.
+   */
+  origins: readonly string[] | null
 }
 
 export type Lane = (req: IncomingMessage, res: ServerResponse) => boolean
 
 /**
  * The detail page's poll answered ahead of the framework when everything it needs is in memory: a
- * plain GET without an Origin (the app's own page; the shells' cross-origin polls need the CORS
- * answer), a target whose view the engine holds, a token the token cache can answer for. It is the
- * route's answer (`changeCounters`) with the route's headers. Every other request, error answers
+ * GET of a target whose view the engine holds, with a token the token cache can answer for. It is
+ * the route's answer (`changeCounters`) with the route's headers, the CORS answer of the shells'
+ * cross-origin polls included (as `crossOrigin` gives it). Every other request, error answers
  * included, goes on to the route, which stays the one place that reads a poll in full. The poll is
  * the request the server answers most by far, every second for every open page, and the
  * framework's steps (routing, hooks, the reply's life) cost as much as the answer. Answers whether
@@ -42,9 +48,19 @@ export type Lane = (req: IncomingMessage, res: ServerResponse) => boolean
 export function pollLane(options: PollLaneOptions): Lane {
   const { engine, nowSec } = options
   const headers = { ...options.headers, 'content-type': 'application/json' }
+  const allowed = options.origins && new Set(options.origins)
   return (req, res) => {
     const url = req.url ?? ''
-    if (req.method !== 'GET' || !url.startsWith(POLL_PATH) || req.headers.origin !== undefined) return false
+    if (req.method !== 'GET' || !url.startsWith(POLL_PATH)) return false
+    const origin = req.headers.origin
+    let answer: Record<string, string> = headers
+    if (origin !== undefined) {
+      if (!allowed) return false
+      // A shell's origin may read the answer; the server's own origin, or any other, is told nothing.
+      if (allowed.has(origin) && origin !== `http://${req.headers.host}`) {
+        answer = { ...headers, 'access-control-allow-origin': origin, vary: 'Origin' }
+      }
+    }
     const rest = url.slice(POLL_PATH.length)
     if (rest !== '' && rest[0] !== '?') return false
     const query = rest.slice(1)
@@ -63,7 +79,7 @@ export function pollLane(options: PollLaneOptions): Lane {
       // The route answers it, and reports what went wrong as it reports any failure.
       return false
     }
-    res.writeHead(200, { ...headers, 'content-length': Buffer.byteLength(body) })
+    res.writeHead(200, { ...answer, 'content-length': Buffer.byteLength(body) })
     res.end(body)
     return true
   }
