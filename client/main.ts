@@ -43,8 +43,8 @@ async function boot(): Promise<void> {
   const drawing = document.getElementById('first-view')
   // Under a drawing nothing is in a hurry: the frame its pictures may be waiting for comes first.
   if (drawing) await nextFrame()
-  const reads = new ReadsInFlight()
-  const ctx = drawing
+  const reads = drawing ? new ReadsInFlight() : null
+  const ctx = reads
     ? createApp({ ...p, http: reads.http(p.http) }, settings, { earlyReads: reads.earlyReads(earlyReads) })
     : createApp(p, settings, { earlyReads })
 
@@ -54,7 +54,7 @@ async function boot(): Promise<void> {
   app.mount(root)
 
   ctx.start(window.location.pathname + window.location.search)
-  if (drawing) {
+  if (drawing && reads) {
     // The reads sent until the page is drawn are its first ones; the polls that follow need not pause.
     let firstReads: number | undefined
     handOver(drawing, root, () => {

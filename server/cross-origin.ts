@@ -12,6 +12,18 @@ export interface CrossOriginOptions {
 const METHODS = 'GET,HEAD,POST'
 
 /**
+ * What an answer tells the origin its request came from: that it may read the answer, for a shell's
+ * origin (`origins`) other than the server's own (`self`); nothing (null) for a request without an
+ * Origin, from the server's own origin or from any other.
+ */
+export function originTold(origins: readonly string[]): (origin: string | undefined, self: string) => Record<string, string> | null {
+  const allowed = new Set(origins)
+  return (origin, self) => (origin === undefined || !allowed.has(origin) || origin === self
+    ? null
+    : { 'access-control-allow-origin': origin, vary: 'Origin' })
+}
+
+/**
  * The CORS answers of the server, as an `onRequest` hook. The shells' web views call the API from
  * origins of their own; only those origins are told they may read the answers, and their
  * preflights are answered at once (204) with a lifetime, so a browser does not ask again before
@@ -20,20 +32,19 @@ const METHODS = 'GET,HEAD,POST'
  * by Origin, so that no cache hands one origin's answer to another.
  */
 export function crossOrigin(options: CrossOriginOptions) {
-  const allowed = new Set(options.origins)
+  const tell = originTold(options.origins)
   const preflightHeaders = {
     'access-control-allow-methods': METHODS,
     'access-control-allow-headers': options.allowedHeaders.join(', '),
     'access-control-max-age': String(options.maxAgeSec),
   }
   return function answerCrossOrigin(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-    const origin = req.headers.origin
-    if (origin === undefined || !allowed.has(origin) || origin === `${req.protocol}://${req.host}`) {
+    const told = tell(req.headers.origin, `${req.protocol}://${req.host}`)
+    if (!told) {
       done()
       return
     }
-    reply.header('access-control-allow-origin', origin)
-    reply.header('vary', 'Origin')
+    reply.headers(told)
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       // Answered here: the preflight reaches no route (there is none for OPTIONS).
       reply.headers(preflightHeaders).code(204).send()

@@ -20,6 +20,14 @@ export function fieldsOf(input: unknown): Fields {
 /** The largest id: ids are 32-bit integers on PostgreSQL, and a larger one would fail the query there. */
 export const MAX_ID = 2 ** 31 - 1
 
+/**
+ * An id written plainly, as the app writes one into an address (no sign, no leading zero, at most
+ * `MAX_ID`), as a number; null for any other text.
+ */
+export function plainId(text: string | null | undefined): number | null {
+  return text && /^[1-9]\d{0,9}$/.test(text) && Number(text) <= MAX_ID ? Number(text) : null
+}
+
 /** A scalar field as text ("" when absent); a repeated or nested field is refused. */
 export function textField(fields: Fields, name: string, maxLength = 200, label = `参数 ${name} `): string {
   const v = fields[name]

@@ -67,10 +67,9 @@ const AT_ONCE = 4
  * First screens drawn from this server's own answers, sent to it without a network. A first view
  * only reads: it may send GETs of the main and the live API, and POSTs to the routes among `reads`
  * (see `readingRoutes`), nothing else (a detail page counts a visit as it opens: the drawing's is
- * none). What was drawn in the
- * last `FRESH_MS` is used again, and loads that come while it is drawn wait for it. A few drawings are made at once
- * (`AT_ONCE`): a load that would need one more goes without, so that a flood of addresses costs the
- * server no more than that.
+ * none). What was drawn in the last `FRESH_MS` is used again, and loads that come while it is drawn
+ * wait for it. A few drawings are made at once (`AT_ONCE`): a load that would need one more goes
+ * without, so that a flood of addresses costs the server no more than that.
  */
 export function firstViews(app: FastifyInstance, render: FirstViewRenderer, reads: ReadonlySet<string>): FirstViews {
   const drawn = new Map<string, { at: number; html: Promise<string | null> }>()

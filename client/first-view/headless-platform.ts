@@ -18,8 +18,8 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
  * A platform on which the app starts, reads and draws once, and does nothing more: the server's
  * answers instead of a network, a clock that stands still at the moment it was made (a timer set to
  * run at once runs; a countdown's tick, a poll or a retry never comes), nothing stored, no screen
- * or device to tell anything: the web app as a browser would start it, logged out. `origin` is the one the app's settings name: requests to it reach
- * `answer`, any other fails.
+ * or device to tell anything: the web app as a browser would start it, logged out. `origin` is the
+ * one the app's settings name: requests to it reach `answer`, any other fails.
  */
 export function createHeadlessPlatform(origin: string, answer: Answerer): HeadlessPlatform {
   let pending = 0

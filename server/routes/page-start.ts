@@ -7,7 +7,7 @@ import { imageList } from '../auction/auction-records'
 import type { OpenedDatabase } from '../db'
 import type { FirstViews } from '../first-view'
 import { shownSlides } from '../db/slides'
-import { fieldsOf } from '../fields'
+import { fieldsOf, plainId } from '../fields'
 import { listTargets, readTargetFilters } from './main/target-list'
 
 /** What the build lists for each page: the code and style it needs to open (the entry page's too). */
@@ -17,8 +17,6 @@ type PageStarts = Record<string, { js?: unknown; css?: unknown; reads?: unknown 
 export const PAGE_STARTS_FILE = 'page-starts.json'
 
 const DETAIL_PAGE: PagePath = 'pages/lots/detail'
-/** A target's id as an address names it. */
-const TARGET_ID = /^[1-9]\d{0,9}$/
 const ENTRY_PAGE = entryPagePath
 const LOTS_PAGE: PagePath = 'pages/lots/lots'
 
@@ -176,7 +174,7 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
 
   /** The first screen of the page at `url`, for the pages drawn ahead: the home page and the 标的 tab at their bare address, a target's detail page. */
   async function drawing(url: string, page: string, search: string): Promise<{ html: string; style: PageStyle } | null> {
-    const drawn = page === DETAIL_PAGE ? TARGET_ID.test(new URLSearchParams(search).get('target_id') ?? '')
+    const drawn = page === DETAIL_PAGE ? plainId(new URLSearchParams(search).get('target_id')) !== null
       : (page === ENTRY_PAGE || page === LOTS_PAGE) && !search
     const style = drawn && options.firstViews ? styleOf(page) : null
     const html = style?.css ? await options.firstViews!(url, page) : null
@@ -195,9 +193,9 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
 
   /** The first picture of a target's carousel, or null (no target, no picture). */
   async function firstPicture(query: URLSearchParams): Promise<string | null> {
-    const id = query.get('target_id') ?? ''
-    if (!TARGET_ID.test(id)) return null
-    const row = await db.selectFrom('targets').select('images').where('id', '=', Number(id)).executeTakeFirst()
+    const id = plainId(query.get('target_id'))
+    if (id === null) return null
+    const row = await db.selectFrom('targets').select('images').where('id', '=', id).executeTakeFirst()
     return shownAddress(typeof row?.images === 'string' ? imageList(row.images)[0] : undefined)
   }
 

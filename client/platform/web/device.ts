@@ -1,12 +1,12 @@
 import type { AppInfo, Device } from '../device'
 
+/** What the web app tells of itself, as an installed app tells its version. */
+export const WEB_APP_INFO: AppInfo = { version: '1.0.0.0', name: 'Varosta网', versionCode: '100' }
+
 /**
  * The phone services a browser can offer. The web has no status bar of its own, no installer and
  * no app process to restart: an update package is opened as a download, and a restart reloads.
  */
-/** What the web app tells of itself, as an installed app tells its version. */
-export const WEB_APP_INFO: AppInfo = { version: '1.0.0.0', name: 'Varosta网', versionCode: '100' }
-
 export function createWebDevice(appInfo = WEB_APP_INFO): Device {
   const platformName = /android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'web'
   return {

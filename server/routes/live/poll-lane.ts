@@ -1,12 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AuctionEngine } from '../../auction'
 import { changeCounters } from '../../auction/live-records'
+import { originTold } from '../../cross-origin'
+import { plainId } from '../../fields'
 
 /** The poll's address, as every open detail page asks for it once a second. */
 export const POLL_PATH = '/live/getupdateinfo'
-
-/** A target's id written as the app writes it: no sign, no leading zero, within 32 bits. */
-const TARGET_ID = /^[1-9]\d{0,9}$/
 
 /** A query field's value as sent, if it needs no decoding; undefined when it is absent, null when it must be decoded or is repeated. */
 function plainField(query: string, name: string): string | null | undefined {
@@ -48,27 +47,23 @@ export type Lane = (req: IncomingMessage, res: ServerResponse) => boolean
 export function pollLane(options: PollLaneOptions): Lane {
   const { engine, nowSec } = options
   const headers = { ...options.headers, 'content-type': 'application/json' }
-  const allowed = options.origins && new Set(options.origins)
+  const tell = options.origins && originTold(options.origins)
   return (req, res) => {
     const url = req.url ?? ''
     if (req.method !== 'GET' || !url.startsWith(POLL_PATH)) return false
     const origin = req.headers.origin
-    let answer: Record<string, string> = headers
-    if (origin !== undefined) {
-      if (!allowed) return false
-      // A shell's origin may read the answer; the server's own origin, or any other, is told nothing.
-      if (allowed.has(origin) && origin !== `http://${req.headers.host}`) {
-        answer = { ...headers, 'access-control-allow-origin': origin, vary: 'Origin' }
-      }
-    }
+    if (origin !== undefined && !tell) return false
+    // Without a trusted proxy the server is reached as it is: its own origin is plain http at its host.
+    const told = tell?.(origin, `http://${req.headers.host}`)
+    const answer = told ? { ...headers, ...told } : headers
     const rest = url.slice(POLL_PATH.length)
     if (rest !== '' && rest[0] !== '?') return false
     const query = rest.slice(1)
-    const targetId = plainField(query, 'target_id')
-    if (typeof targetId !== 'string' || !TARGET_ID.test(targetId) || Number(targetId) > 2 ** 31 - 1) return false
+    const targetId = plainId(plainField(query, 'target_id'))
+    if (targetId === null) return false
     const token = plainField(query, 'token')
     if (token === null) return false
-    const view = engine.loadedView(Number(targetId))
+    const view = engine.loadedView(targetId)
     if (!view) return false
     const userId = engine.tokens.remembered(token === undefined ? '' : token.trim())
     if (userId === undefined) return false
