@@ -17,14 +17,14 @@ const view = {
   row: { state: 1 },
 } as unknown as TargetView
 
-function lane(origins: string[] | null = ['capacitor://localhost', 'http://localhost']) {
+function lane(origins: string[] | null = ['capacitor://localhost', 'http://localhost'], headers: Record<string, string> = { 'x-content-type-options': 'nosniff' }) {
   return pollLane({
     engine: {
       loadedView: (id: number) => (id === 7 ? view : undefined),
       tokens: { remembered: (t: unknown) => (t === KNOWN ? 42 : t === UNSEEN ? undefined : null) } as never,
     },
     nowSec: () => 1000,
-    headers: { 'x-content-type-options': 'nosniff' },
+    headers,
     origins,
   })
 }
@@ -32,7 +32,13 @@ function lane(origins: string[] | null = ['capacitor://localhost', 'http://local
 function ask(url: string, method = 'GET', headers: Record<string, string> = {}, origins?: string[] | null) {
   const written: { status?: number; headers?: Record<string, unknown>; body?: string } = {}
   const res = {
-    writeHead: (status: number, h: Record<string, unknown>) => Object.assign(written, { status, headers: h }),
+    // Headers as writeHead takes them, an object or a flat list of names and values; a name given twice fails.
+    writeHead: (status: number, h: Record<string, unknown> | string[]) => {
+      const pairs = Array.isArray(h) ? h.flatMap((name, i) => (i % 2 ? [] : [[name, h[i + 1]] as const])) : Object.entries(h)
+      const names = pairs.map(([name]) => name.toLowerCase())
+      if (new Set(names).size !== names.length) throw new Error(`a header given twice: ${names}`)
+      Object.assign(written, { status, headers: Object.fromEntries(pairs) })
+    },
     end: (body: string) => Object.assign(written, { body }),
   } as unknown as ServerResponse
   const answered = lane(origins)({ url, method, headers } as IncomingMessage, res)
@@ -47,7 +53,7 @@ describe('the poll answered ahead of the framework', () => {
     expect(known.answered).toBe(true)
     expect(known.status).toBe(200)
     expect(JSON.parse(known.body!)).toEqual(changeCounters(view, 42, 1000))
-    expect(known.headers).toEqual({ 'x-content-type-options': 'nosniff', 'content-type': 'application/json', 'content-length': known.body!.length })
+    expect(known.headers).toEqual({ 'x-content-type-options': 'nosniff', 'content-type': 'application/json', 'content-length': String(known.body!.length) })
     // Without a login the registration counter is the not-registered one.
     expect(JSON.parse(ask(POLL).body!)[3]).not.toBe(1)
     expect(ask(`${POLL}&token=`).answered).toBe(true)
@@ -84,6 +90,16 @@ describe('the poll answered ahead of the framework', () => {
     expect(asked.answered).toBe(true)
     expect(asked.headers?.['access-control-allow-origin']).toBe(allowedOrigin)
     expect(asked.headers?.vary).toBe(allowedOrigin && 'Origin')
+  })
+
+  it('tells a shell its origin in place of a header of the same name, once', () => {
+    const written: { headers?: unknown } = {}
+    const res = { writeHead: (_status: number, h: unknown) => Object.assign(written, { headers: h }), end: () => undefined } as unknown as ServerResponse
+    const req = { url: `${POLL}&token=${KNOWN}`, method: 'GET', headers: { origin: 'capacitor://localhost', host: 'localhost' } } as unknown as IncomingMessage
+    expect(lane(undefined, { vary: 'Accept-Encoding', 'x-content-type-options': 'nosniff' })(req, res)).toBe(true)
+    const pairs = written.headers as string[]
+    expect(pairs.filter((_, i) => i % 2 === 0)).toEqual(['x-content-type-options', 'content-type', 'access-control-allow-origin', 'vary', 'content-length'])
+    expect(pairs[pairs.indexOf('vary') + 1]).toBe('Origin')
   })
 
   it('leaves every poll with an Origin to the route behind a trusted proxy', () => {
