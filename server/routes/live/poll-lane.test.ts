@@ -29,7 +29,7 @@ function lane(origins: string[] | null = ['capacitor://localhost', 'http://local
   })
 }
 
-function ask(url: string, method = 'GET', headers: Record<string, string> = {}, origins?: string[] | null) {
+function ask(url: string, method = 'GET', headers: Record<string, string> = {}, origins?: string[] | null, base?: Record<string, string>) {
   const written: { status?: number; headers?: Record<string, unknown>; body?: string } = {}
   const res = {
     // Headers as writeHead takes them, an object or a flat list of names and values; a name given twice fails.
@@ -41,7 +41,7 @@ function ask(url: string, method = 'GET', headers: Record<string, string> = {}, 
     },
     end: (body: string) => Object.assign(written, { body }),
   } as unknown as ServerResponse
-  const answered = lane(origins)({ url, method, headers } as IncomingMessage, res)
+  const answered = lane(origins, base)({ url, method, headers } as IncomingMessage, res)
   return { answered, ...written }
 }
 
@@ -93,13 +93,10 @@ describe('the poll answered ahead of the framework', () => {
   })
 
   it('tells a shell its origin in place of a header of the same name, once', () => {
-    const written: { headers?: unknown } = {}
-    const res = { writeHead: (_status: number, h: unknown) => Object.assign(written, { headers: h }), end: () => undefined } as unknown as ServerResponse
-    const req = { url: `${POLL}&token=${KNOWN}`, method: 'GET', headers: { origin: 'capacitor://localhost', host: 'localhost' } } as unknown as IncomingMessage
-    expect(lane(undefined, { vary: 'Accept-Encoding', 'x-content-type-options': 'nosniff' })(req, res)).toBe(true)
-    const pairs = written.headers as string[]
-    expect(pairs.filter((_, i) => i % 2 === 0)).toEqual(['x-content-type-options', 'content-type', 'access-control-allow-origin', 'vary', 'content-length'])
-    expect(pairs[pairs.indexOf('vary') + 1]).toBe('Origin')
+    // `ask` fails on a header given twice.
+    const asked = ask(`${POLL}&token=${KNOWN}`, 'GET', { origin: 'capacitor://localhost', host: 'localhost' }, undefined, { vary: 'Accept-Encoding', 'x-content-type-options': 'nosniff' })
+    expect(asked.answered).toBe(true)
+    expect(asked.headers).toMatchObject({ vary: 'Origin', 'access-control-allow-origin': 'capacitor://localhost', 'x-content-type-options': 'nosniff' })
   })
 
   it('leaves every poll with an Origin to the route behind a trusted proxy', () => {
