@@ -1,7 +1,10 @@
 import { EventEmitter } from 'node:events'
 import { readFileSync } from 'node:fs'
+import { createServer, request } from 'node:http'
+import { createRequire } from 'node:module'
+import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { cHeapRelease, heapCollector, returnMemoryWhenIdle } from './idle-memory'
+import { cHeapRelease, closePooledParsers, heapCollector, returnMemoryWhenIdle } from './idle-memory'
 
 /** A server that only tells of requests, and an interval the test ticks by hand. */
 function setup() {
@@ -141,5 +144,44 @@ describe('the collections of this process', () => {
     expect(release!()).toBe(true)
     expect(before - resident()).toBeGreaterThan(10 * 2 ** 20)
     expect(kept).toHaveLength(4000)
+  })
+
+  it('closes the HTTP parsers Node pooled from closed connections, and the server goes on answering', async () => {
+    // Answers only once five connections are open at the same time, each with a parser of its own.
+    const waiting: Array<() => void> = []
+    const server = createServer((_req, res) => {
+      waiting.push(() => res.end('ok'))
+      if (waiting.length >= 5) for (const answer of waiting.splice(0)) answer()
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as AddressInfo
+    const get = () => new Promise<string>((resolve, reject) => {
+      const req = request({ port, host: '127.0.0.1', headers: { connection: 'close' } }, (res) => {
+        let body = ''
+        res.on('data', (chunk: Buffer) => { body += chunk.toString() })
+        res.on('end', () => resolve(body))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    try {
+      expect(await Promise.all(Array.from({ length: 5 }, get))).toEqual(Array(5).fill('ok'))
+      await new Promise((r) => setTimeout(r, 50))
+      // Taken out of the pool without being closed, a parser's native side would never be freed.
+      const pooled = (createRequire(import.meta.url)('_http_common') as { parsers: { list: Array<{ close(): void }> } }).parsers.list
+      let closed = 0
+      for (const parser of pooled) {
+        const close = parser.close.bind(parser)
+        parser.close = () => { closed++; close() }
+      }
+      const count = pooled.length
+      expect(count).toBeGreaterThanOrEqual(5)
+      expect(closePooledParsers()).toBe(count)
+      expect(closed).toBe(count)
+      expect(closePooledParsers()).toBe(0)
+      expect(await Promise.all(Array.from({ length: 5 }, get))).toEqual(Array(5).fill('ok'))
+    } finally {
+      await new Promise((resolve) => server.close(resolve))
+    }
   })
 })

@@ -26,7 +26,8 @@ export interface Collector {
   young(): void
   /**
    * Collects everything and compacts the old generation: a burst leaves its pages sparsely filled,
-   * and without compaction they stay with the process however little they hold.
+   * and without compaction they stay with the process however little they hold. The HTTP parsers
+   * pooled for new connections are closed first (closePooledParsers).
    */
   full(): void
   /**
@@ -50,6 +51,26 @@ export function cHeapRelease(): (() => boolean) | null {
   }
 }
 
+/**
+ * Closes the HTTP parsers Node keeps from closed connections for the next ones (up to a thousand)
+ * and answers how many it closed. Each holds about 2 KB of the C heap, and after a burst of
+ * connections the last thousand lie scattered over all the C heap the burst grew: every page
+ * around one of them stays with the process, whatever the release gives back. New connections make
+ * new parsers, and the pool fills again as they close. Where Node keeps no such pool, nothing.
+ */
+export function closePooledParsers(): number {
+  try {
+    const common = createRequire(import.meta.url)('_http_common') as { parsers?: { list?: unknown } }
+    const list = common.parsers?.list
+    if (!Array.isArray(list)) return 0
+    const closed = list.splice(0) as Array<{ close?: () => void }>
+    for (const parser of closed) parser.close?.()
+    return closed.length
+  } catch {
+    return 0
+  }
+}
+
 type Gc = (options?: { type?: 'major' | 'minor' }) => void
 
 /** V8's collections, as its `gc` function runs them. Null where it cannot be had. */
@@ -70,6 +91,7 @@ export function heapCollector(): Collector | null {
   return {
     young: () => run({ type: 'minor' }),
     full: () => {
+      closePooledParsers()
       // Compaction is V8's choice on an ordinary full collection; for this one it is asked for.
       setFlagsFromString('--compact-on-every-full-gc')
       try {
