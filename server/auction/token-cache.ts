@@ -76,17 +76,17 @@ export class TokenCache {
   }
 
   async userId(token: unknown): Promise<number | null> {
-    if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
+    const remembered = this.remembered(token)
+    if (remembered !== undefined) return remembered
+    // Only a well-formed token is left for the database to tell.
+    const key = token as string
     const now = this.now()
-    const hit = this.known.get(token, now)
-    if (hit !== undefined) return hit
-    if (this.unknown.get(token, now)) return null
-    const userId = await userIdFromToken(this.db, token, Math.floor(now / 1000))
+    const userId = await userIdFromToken(this.db, key, Math.floor(now / 1000))
     if (userId === null) {
-      this.known.delete(token)
-      this.unknown.set(token, true, now + this.limits.unknownTtlMs)
+      this.known.delete(key)
+      this.unknown.set(key, true, now + this.limits.unknownTtlMs)
     } else {
-      this.known.set(token, userId, now + this.limits.ttlMs)
+      this.known.set(key, userId, now + this.limits.ttlMs)
     }
     return userId
   }
