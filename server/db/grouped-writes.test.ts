@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '.'
 import { groupedWriter, MAX_GROUP, type GroupedWriter } from './grouped-writes'
+import { prepared } from './prepared'
 import { openTestDatabase, testDialect } from './testing'
 
 interface Tables {
@@ -22,15 +23,36 @@ afterEach(async () => {
   await db.destroy()
 })
 
-const add = (id: number, parent: number | null = null) => async (trx: Db) => {
-  await notes(trx).insertInto('notes').values({ id, text: `第${id}条`, parent }).execute()
-  return id
+const insertNote = prepared((conn, id: number, text: string, parent: number | null) => notes(conn).insertInto('notes').values({ id, text, parent }))
+const countNotes = prepared((conn) => notes(conn).selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')))
+
+// Works write and read with queries built each time, or with prepared ones, which a group of
+// SQLite works runs straight on the connection it holds: both must keep to the group's
+// savepoints and commit.
+const ways = {
+  built: {
+    insert: async (trx: Db, id: number, parent: number | null) => {
+      await notes(trx).insertInto('notes').values({ id, text: `第${id}条`, parent }).execute()
+    },
+    count: async (trx: Db) => (await notes(trx).selectFrom('notes').select('id').execute()).length,
+  },
+  prepared: {
+    insert: async (trx: Db, id: number, parent: number | null) => {
+      await insertNote.rows(trx, id, `第${id}条`, parent)
+    },
+    count: async (trx: Db) => Number((await countNotes.first(trx))?.n ?? 0),
+  },
 }
 /** The order works were committed in: submission order on SQLite; PostgreSQL commits side by side. */
 const inOrder = (ids: number[]) => (testDialect === 'sqlite' ? ids : [...ids].sort((a, b) => a - b))
 const stored = async () => (await notes(db).selectFrom('notes').select('id').orderBy('id').execute()).map((r) => r.id)
 
-describe('writes that share commits', () => {
+describe.each(Object.entries(ways))('writes that share commits, their queries %s', (_way, { insert, count }) => {
+  const add = (id: number, parent: number | null = null) => async (trx: Db) => {
+    await insert(trx, id, parent)
+    return id
+  }
+
   it('commits works submitted together at once on SQLite, each alone on PostgreSQL, and answers each after its commit', async () => {
     const committed: number[] = []
     const jobs = [1, 2, 3, 4, 5].map((id) => writer.submit(add(id), (r) => committed.push(r)))
@@ -75,7 +97,7 @@ describe('writes that share commits', () => {
   it('lets a work that waited for another one to run see its write, in the same commit on SQLite', async () => {
     const first = writer.submit(add(1))
     await first.ran
-    const second = writer.submit(async (trx) => (await notes(trx).selectFrom('notes').select('id').execute()).length)
+    const second = writer.submit(count)
     expect(await second.committed).toBe(1)
     expect(await first.committed).toBe(1)
     expect(writer.stats.commits).toBe(testDialect === 'sqlite' ? 1 : 2)

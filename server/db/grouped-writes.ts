@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '.'
 import type { DialectName } from './dialect'
+import { connectionBehind, holding, runDirectly } from './direct'
 
 /** A unit of work submitted to a `GroupedWriter`. */
 export interface WriteJob<T> {
@@ -90,12 +91,19 @@ export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
 
   const queue: Job[] = []
   let draining = false
+  // A group has the connection to itself from `begin` to its commit, so its statements (the works'
+  // prepared ones included) run on the connection directly when the database lets them.
+  const direct = connectionBehind(db)
+  const exec = async (conn: Db, text: string): Promise<void> => {
+    if (direct) runDirectly(direct, text, [])
+    else await sql.raw(text).execute(conn)
+  }
 
   const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
   async function runGroup(conn: Db): Promise<void> {
     const group: Job[] = []
-    await sql`begin immediate`.execute(conn)
+    await exec(conn, 'begin immediate')
     try {
       for (;;) {
         const job = queue.shift()
@@ -106,22 +114,22 @@ export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
           continue
         }
         group.push(job)
-        await sql`savepoint grouped_work`.execute(conn)
+        await exec(conn, 'savepoint grouped_work')
         try {
           job.outcome = { ok: true, value: await job.work(conn) }
-          await sql`release grouped_work`.execute(conn)
+          await exec(conn, 'release grouped_work')
         } catch (error) {
           job.outcome = { ok: false, error }
-          await sql`rollback to grouped_work`.execute(conn)
-          await sql`release grouped_work`.execute(conn)
+          await exec(conn, 'rollback to grouped_work')
+          await exec(conn, 'release grouped_work')
         }
         job.ran()
         if (group.length >= MAX_GROUP) break
       }
-      await sql`commit`.execute(conn)
+      await exec(conn, 'commit')
     } catch (error) {
       // The commit (or a savepoint statement) failed: nothing of the group is stored.
-      await sql`rollback`.execute(conn).catch(() => undefined)
+      await exec(conn, 'rollback').catch(() => undefined)
       for (const job of group) {
         job.ran()
         job.reject(job.outcome?.ok === false ? job.outcome.error : error)
@@ -150,7 +158,7 @@ export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
     try {
       while (queue.length > 0) {
         // One group per turn on the connection: other work waiting for it goes in between.
-        await db.connection().execute(runGroup)
+        await db.connection().execute((conn) => (direct ? holding(conn, direct, () => runGroup(conn)) : runGroup(conn)))
       }
     } catch (error) {
       // The connection could not be had or `begin` failed: the waiting works fail with it.

@@ -6,6 +6,7 @@ import type pg from 'pg'
 import type { DialectName } from './dialect'
 import { migrations } from './migrations'
 import type { Database } from './schema'
+import { registerConnection } from './direct'
 import { cachingStatements } from './statement-cache'
 
 export type Db = Kysely<Database>
@@ -63,7 +64,9 @@ export async function openDatabase(location: string): Promise<OpenedDatabase> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const connection = cachingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
+  registerConnection(db, connection)
   await migrate(db, 'sqlite')
   return { db, dialect: 'sqlite' }
 }

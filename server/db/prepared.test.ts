@@ -43,6 +43,24 @@ describe('a query prepared once', () => {
     expect(await lots(db).selectFrom('lots').select('name').where('id', '=', 9).executeTakeFirst()).toEqual({ name: '铝材' })
   })
 
+  it('on the database\'s own handle waits for a transaction in progress instead of running inside it', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let inserted!: () => void
+    const written = new Promise<void>((resolve) => (inserted = resolve))
+    const undone = db.transaction().execute(async (trx) => {
+      await lots(trx).insertInto('lots').values({ id: 7, name: '未提交', price: 1 }).execute()
+      inserted()
+      await gate
+      throw new Error('撤销')
+    })
+    await written
+    const read = cheapest.rows(db, 100, '')
+    release()
+    await expect(undone).rejects.toThrow('撤销')
+    expect(await read).toEqual([])
+  })
+
   it('refuses a query that leaves an argument out, at its first run', async () => {
     const careless = prepared((conn, _unused: number) => lots(conn).selectFrom('lots').select('id'))
     await expect(careless.rows(db, 1)).rejects.toThrow(/argument 1 is not a parameter/)

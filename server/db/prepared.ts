@@ -3,6 +3,7 @@ import {
   SqliteQueryCompiler, type Compilable, type CompiledQuery,
 } from 'kysely'
 import type { Db } from '.'
+import { heldConnection, runDirectly } from './direct'
 import type { DialectName } from './dialect'
 import type { Database } from './schema'
 
@@ -83,13 +84,21 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
     return t
   }
 
+  const valuesOf = (places: Place[], args: A) => places.map((p) => ('arg' in p ? args[p.arg] : p.value))
+
   function compile(conn: Db, ...args: A): CompiledQuery<R> {
     const { compiled, places } = templateFor(dialectOf(conn))
-    return { ...compiled, parameters: places.map((p) => ('arg' in p ? args[p.arg] : p.value)) }
+    return { ...compiled, parameters: valuesOf(places, args) }
   }
 
-  // Plugins of `conn` see the results only: the query was compiled before.
+  // Plugins of `conn` see the results only: the query was compiled before. A handle that holds its
+  // SQLite connection alone runs the statement on it straight away.
   async function rows(conn: Db, ...args: A): Promise<R[]> {
+    const direct = heldConnection(conn)
+    if (direct) {
+      const { compiled, places } = templateFor('sqlite')
+      return runDirectly<R>(direct, compiled.sql, valuesOf(places, args))
+    }
     return (await conn.executeQuery(compile(conn, ...args))).rows
   }
 
