@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { prepared } from '../db/prepared'
 import { ensureCounters, type Conn } from './counters'
 import { BidType, biddingClosed } from './states'
@@ -18,7 +19,7 @@ export async function readLeadingBid(conn: Conn, targetId: number): Promise<BidE
 }
 
 export const leadingBid = prepared((db, targetId: number) => db.selectFrom('bids').select(bidColumns).where('target_id', '=', targetId)
-  .orderBy('price', 'desc').orderBy('id', 'asc').limit(1))
+  .orderBy('price', 'desc').orderBy('id', 'asc').limit(sql.lit(1)))
 
 /** The bids the price log shows to everyone (see `TargetView.shown`). */
 export async function readShownBids(conn: Conn, row: TargetRow): Promise<BidEntry[]> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { userIdFromToken } from '../accounts/tokens'
 import { prepared } from '../db/prepared'
 import { checkBid } from './bid-rules'
@@ -50,7 +51,7 @@ function closedMessage(state: number): string {
  */
 const ownLast = prepared((db, targetId: number, userId: number) => db.selectFrom('bids').select(['price', 'created_at_ms'])
   .where('target_id', '=', targetId).where('user_id', '=', userId)
-  .orderBy('id', 'desc').limit(1))
+  .orderBy('id', 'desc').limit(sql.lit(1)))
 
 // The other statements of a bid, each prepared once: a bid runs the same ones every time.
 const auctionAudit = prepared((db, auctionId: number) => db.selectFrom('auctions').select('is_audit').where('id', '=', auctionId))

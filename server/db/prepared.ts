@@ -61,7 +61,9 @@ export interface Prepared<A extends unknown[], R> {
  * the statements of a hot path (a bid) are the same every time but for their values. `build` is
  * the query as it would be written inline, its arguments standing for the values (each argument
  * must become a parameter of the query: a value compared with, inserted or set, or a limit);
- * `build.length` is its number of arguments after the database.
+ * `build.length` is its number of arguments after the database. A limit that never changes is
+ * best written into the text (`limit(sql.lit(1))`): SQLite runs a statement that reads the first
+ * row of an index with `limit 1` two to three times faster than with the limit bound as a value.
  */
 export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): Prepared<A, R> {
   const arity = build.length - 1
