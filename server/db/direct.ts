@@ -26,8 +26,8 @@ export function connectionBehind(db: Db): SqliteDatabase | undefined {
 }
 
 /**
- * Runs `work` with `conn` marked as holding `sqlite` alone: the statements run through `directly`
- * and the prepared queries on `conn` go straight to the connection until `work` settles.
+ * Runs `work` with `conn` marked as holding `sqlite` alone: until `work` settles, the prepared
+ * queries run on `conn` go straight to the connection.
  */
 export async function holding<T>(conn: Db, sqlite: SqliteDatabase, work: () => Promise<T>): Promise<T> {
   held.set(conn, sqlite)
