@@ -111,7 +111,7 @@ for (const [state, label, file] of [
   })
 }
 
-test('opened by its address, the page arrives with its code and first picture on the way, each fetched once', async ({ page, request }) => {
+test('opened by its address, the page arrives with its code and first picture on the way, each fetched once, and without the icon font', async ({ page, request }) => {
   const t = await targetIn(request, 1)
   const asked: string[] = []
   page.on('request', (r) => asked.push(new URL(r.url()).pathname))
@@ -133,4 +133,7 @@ test('opened by its address, the page arrives with its code and first picture on
   expect(code.length).toBeGreaterThan(0)
   expect(new Set(code).size).toBe(code.length)
   for (const file of code) expect(preloads).toContain(file)
+  // Its title bar's icons are drawn in the page: the icon font, which a slow network would fetch
+  // before anything else, is not needed for it.
+  expect(asked.filter((p) => /^\/assets\/icons-[\w-]+\.woff2$/.test(p))).toEqual([])
 })
