@@ -8,7 +8,8 @@ import type { Db } from '.'
  * costs about as much again. A statement may skip it only on a handle bound to the connection for
  * as long as it is lent out (a group of the grouped writer, which has the one connection from its
  * `begin` to its commit): nothing else runs on the connection meanwhile, so no statement run this
- * way can land in somebody else's transaction. On any other handle queries take Kysely's way.
+ * way can land in somebody else's transaction. On any other handle queries take Kysely's way. The
+ * server's database has no Kysely plugins, which statements run this way would pass by.
  */
 
 /** The connection behind a SQLite database handle: for whoever borrows it, never to run on the handle. */

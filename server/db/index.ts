@@ -4,9 +4,9 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import type pg from 'pg'
 import type { DialectName } from './dialect'
+import { registerConnection } from './direct'
 import { migrations } from './migrations'
 import type { Database } from './schema'
-import { registerConnection } from './direct'
 import { cachingStatements } from './statement-cache'
 
 export type Db = Kysely<Database>
