@@ -117,10 +117,15 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
     ]
     const perSecond = new Map<string, number>()
     for (const [name, lanes] of runs) {
+      const before = (await server.usage()).writes
       const r = await bidLoop(server.port, fx.auctionId, lanes, next, fx.step, ms)
+      const after = (await server.usage()).writes
       perSecond.set(name, r.perSecond)
       const refusals = [...r.refusals].map(([m, n]) => `${n}× "${m}"`).join(', ')
-      const detail = [`answered in p50 ${r.latency.p50.toFixed(1)} ms, p99 ${r.latency.p99.toFixed(1)} ms`,
+      // Bids accepted or refused alike are written in a savepoint of some commit.
+      const commits = before && after ? after.commits - before.commits : 0
+      const shared = commits > 0 ? `${((after!.works - before!.works) / commits).toFixed(1)} bids a commit` : ''
+      const detail = [`answered in p50 ${r.latency.p50.toFixed(1)} ms, p99 ${r.latency.p99.toFixed(1)} ms`, shared,
         r.refused ? `${r.refused} refused: ${refusals}` : '',
         r.failed ? `${r.failed} failed: ${[...r.statuses].map(([status, n]) => `${n}× HTTP ${status}`).join(', ')}` : ''].filter(Boolean).join('; ')
       fig(`accepted bids/s, ${label}: ${name}`, r.perSecond, 'bids/s', baseline, raw.perSecond, 'higher', detail)

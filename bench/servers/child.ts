@@ -15,9 +15,11 @@ export interface UsageAnswer {
   cpuMicros: number
   rss: number
   heapUsed: number
+  /** The platform server's commits so far and the works they held; absent for other servers. */
+  writes?: { commits: number; works: number }
 }
 
-export function serveParent(ready: Record<string, unknown>, stop: () => Promise<void>): void {
+export function serveParent(ready: Record<string, unknown>, stop: () => Promise<void>, writes?: () => { commits: number; works: number }): void {
   let stopping = false
   const end = () => {
     if (stopping) return
@@ -30,7 +32,7 @@ export function serveParent(ready: Record<string, unknown>, stop: () => Promise<
     if (m?.type !== 'usage') return
     const cpu = process.cpuUsage()
     const mem = process.memoryUsage()
-    const answer: UsageAnswer = { type: 'usage', id: m.id, cpuMicros: cpu.user + cpu.system, rss: mem.rss, heapUsed: mem.heapUsed }
+    const answer: UsageAnswer = { type: 'usage', id: m.id, cpuMicros: cpu.user + cpu.system, rss: mem.rss, heapUsed: mem.heapUsed, writes: writes && { ...writes() } }
     process.send?.(answer)
   })
   process.on('disconnect', end)

@@ -42,4 +42,4 @@ const address = app.server.address()
 serveParent({ port: typeof address === 'object' && address ? address.port : 0, fixture }, async () => {
   await app.close()
   await database.db.destroy()
-})
+}, () => app.ctx.engine.writes)
