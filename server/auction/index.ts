@@ -7,10 +7,11 @@ export type { BidRequest } from './place-bid'
 export type { RegisterRequest } from './registration'
 export type { TargetView } from './target-view'
 
-/** What the routes, the demo and the operator command line use of the auction engine. */
+/** What the routes, the demo, the operator command line and the benchmark use of the auction engine. */
 export type AuctionEngine = Pick<Engine,
   | 'start' | 'stop' | 'settle' | 'nowSec' | 'view' | 'loadedView' | 'tokens' | 'placeBid' | 'register' | 'confirmDeposit'
-  | 'postMessage' | 'pause' | 'resume' | 'withdraw' | 'decide' | 'reschedule' | 'refresh' | 'recordView' | 'followJournal'>
+  | 'postMessage' | 'pause' | 'resume' | 'withdraw' | 'decide' | 'reschedule' | 'refresh' | 'recordView' | 'followJournal'
+  | 'writes'>
 
 /** Creates the engine; `start()` arms its timers, `stop()` ends them. */
 export function createAuctionEngine(deps: EngineDeps): AuctionEngine {
