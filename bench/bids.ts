@@ -123,8 +123,8 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
       perSecond.set(name, r.perSecond)
       const refusals = [...r.refusals].map(([m, n]) => `${n}× "${m}"`).join(', ')
       // Bids accepted or refused alike are written in a savepoint of some commit.
-      const commits = before && after ? after.commits - before.commits : 0
-      const shared = commits > 0 ? `${((after!.works - before!.works) / commits).toFixed(1)} bids a commit` : ''
+      const shared = before && after && after.commits > before.commits
+        ? `${((after.works - before.works) / (after.commits - before.commits)).toFixed(1)} bids a commit` : ''
       const detail = [`answered in p50 ${r.latency.p50.toFixed(1)} ms, p99 ${r.latency.p99.toFixed(1)} ms`, shared,
         r.refused ? `${r.refused} refused: ${refusals}` : '',
         r.failed ? `${r.failed} failed: ${[...r.statuses].map(([status, n]) => `${n}× HTTP ${status}`).join(', ')}` : ''].filter(Boolean).join('; ')

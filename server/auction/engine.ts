@@ -80,12 +80,12 @@ export class Engine {
   private read: RowReader
   /** Bids share durable commits when they arrive together. */
   private bids: GroupedWriter
+  readonly tokens: TokenCache
 
   /** The commits of the engine's writes so far and the works they held (a bid, a registration, …). */
   get writes(): { readonly commits: number; readonly works: number } {
     return this.bids.stats
   }
-  readonly tokens: TokenCache
 
   constructor(private deps: EngineDeps) {
     this.read = deps.dialect === 'postgres' ? lockingRowReader : plainRowReader
