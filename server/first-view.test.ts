@@ -16,6 +16,8 @@ const ENTRY_CSS = '.app-shell{position:fixed}'
 const HOME_CSS = '.target-card{display:flex}'
 const DETAIL_CSS = '.targets-title{padding:12px}'
 const LOTS_CSS = '.filter-bar{height:48px}'
+// A sheet of the detail page's that styles nothing its first screen shows (a dialog's).
+const DIALOG_CSS = '.van-dialog{width:320px}.van-dialog__header{padding-top:26px}'
 const HTML = '<!doctype html><html><head><title>Varosta网</title>'
   + '<link rel="stylesheet" crossorigin href="/assets/index-Ab12Cd34.css">'
   + '<link rel="preload" as="style" crossorigin href="/assets/home-Ef56Gh78.css">'
@@ -30,9 +32,10 @@ function appFolder(root: string): string {
   writeFileSync(join(appDir, 'assets/home-Ef56Gh78.css'), HOME_CSS)
   writeFileSync(join(appDir, 'assets/detail-Mn34Op56.css'), DETAIL_CSS)
   writeFileSync(join(appDir, 'assets/lots-Uv12Wx34.css'), LOTS_CSS)
+  writeFileSync(join(appDir, 'assets/dialog-Cd90Ef12.css'), DIALOG_CSS)
   writeFileSync(join(appDir, PAGE_STARTS_FILE), JSON.stringify({
     'pages/index/index': { js: ['/assets/home-Ij90Kl12.js'], css: ['/assets/home-Ef56Gh78.css'] },
-    'pages/lots/detail': { js: ['/assets/detail-Qr78St90.js'], css: ['/assets/detail-Mn34Op56.css'] },
+    'pages/lots/detail': { js: ['/assets/detail-Qr78St90.js'], css: ['/assets/dialog-Cd90Ef12.css', '/assets/detail-Mn34Op56.css'] },
     'pages/lots/lots': { js: ['/assets/lots-Yz56Ab78.js'], css: ['/assets/lots-Uv12Wx34.css'] },
   }))
   return appDir
@@ -117,7 +120,14 @@ describe('the home page sent with its first screen drawn', () => {
     const drawing = res.body.split('<div id="first-view" inert style="pointer-events:none">')[1]
     expect(drawing).toContain('data-drawing-of="pages/lots/detail"')
     expect(drawing).toContain('废旧铝锭一批')
+    // The dialog's sheet styles nothing drawn: it is neither in the page nor named, so the app's
+    // code fetches it as it loads, after the drawing is on the screen.
     expect(styleOf(res.body)).toBe(`${ENTRY_CSS}\n${DETAIL_CSS}`)
+    expect(headStyleLinks(res.body)).toEqual([
+      '<link rel="stylesheet" disabled href="/assets/index-Ab12Cd34.css">',
+      '<link rel="stylesheet" disabled href="/assets/detail-Mn34Op56.css">',
+    ])
+    expect(res.body).not.toContain('dialog-Cd90Ef12.css')
     expect(res.body).toContain('<link rel="modulepreload" crossorigin href="/assets/detail-Qr78St90.js">')
     expect(res.body).not.toContain('home-Ij90Kl12.js')
     expect(await views()).toBe(before)

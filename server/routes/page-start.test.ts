@@ -8,7 +8,7 @@ import { insertAuction, insertTarget } from '../auction/testing'
 import { ManualClock } from '../clock'
 import type { OpenedDatabase } from '../db'
 import { openTestDatabase } from '../db/testing'
-import { PAGE_STARTS_FILE } from './page-start'
+import { PAGE_STARTS_FILE, selectorClasses } from './page-start'
 import { testSettings } from '../settings'
 
 /** The home page's preloads, as the build writes them into index.html. */
@@ -138,5 +138,15 @@ describe('index.html for a page opened by its address', () => {
     writeFileSync(join(appDir, 'index.html'), changed)
     utimesSync(join(appDir, 'index.html'), new Date(), new Date(Date.now() + 5000))
     expect(await page('/pages/notice/notice')).toBe(changed)
+  })
+})
+
+describe('the classes of a style sheet\'s selectors', () => {
+  it.each([
+    ['each selector of a list, nested in an at-rule too', '.van-cell,.van-cell--large:after{padding:10px}@media (min-width:400px){.strip .card>img{width:50%}}', [['van-cell'], ['van-cell--large'], ['strip', 'card']]],
+    ['nothing of a declaration: numbers, file names, strings', '.a{transition:.3s;background:url(x.png)}.b:before{content:".c{"}', [['a'], ['b']]],
+    ['none for variables, elements and keyframes', ':root,:host{--van-cell-size:14px}body{margin:0}@keyframes spin{0%{opacity:0}to{opacity:1}}@font-face{src:url(a.woff2)}', []],
+  ])('%s', (_case, css, sets) => {
+    expect(selectorClasses(css)).toEqual(sets)
   })
 })

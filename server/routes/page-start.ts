@@ -81,8 +81,9 @@ const APP_ROOT = '<div id="app"></div>'
  * The page with the app's first screen drawn in it. The drawing is there with the first round trip,
  * before any code: it goes over the app, which draws itself under it and then takes its place
  * (`handOver` in the app). It is inert and lets every tap through to the app. Its style comes in the
- * page, so nothing waits for a style sheet before it is painted: the entry's and the page's sheets,
- * which the app then finds applied, so the page neither links nor preloads them.
+ * page, so nothing waits for a style sheet before it is painted: the entry's sheets and those of the
+ * page's that style the drawing (`styleFor`), which the app then finds applied, so the page neither
+ * links nor preloads them.
  */
 function withFirstView(html: string, style: PageStyle, firstView: string, tags: string[], first: string[]): StartPage {
   const page = withoutPreloads(html.replace(STYLE_LINK, ''), new Set(style.files))
@@ -93,7 +94,7 @@ function withFirstView(html: string, style: PageStyle, firstView: string, tags: 
   return withTags(page, [...tags, `<style>${style.css}</style>`, ...named], first, style.hash)
 }
 
-/** A page's style: the sheets of the entry and of the page, and their text in the order the app applies them. */
+/** A drawing's style: the sheets of the entry and of the page it holds, and their text in the order the app applies them. */
 interface PageStyle {
   files: string[]
   /** Empty when a sheet cannot be read. */
@@ -106,8 +107,34 @@ interface Files {
   mtimeMs: number
   html: string
   starts: PageStarts
-  /** The pages' style, read the first time one is drawn. */
+  /** The drawings' styles by the sheets they hold, read the first time a drawing needs them. */
   styles: Map<string, PageStyle>
+  /** The classes of each selector of the pages' sheets, read the first time a sheet is asked about. */
+  sheetClasses: Map<string, string[][]>
+}
+
+/**
+ * The classes each selector of a sheet names, for the selectors that name any (`:root`'s variables
+ * and keyframes name none). A selector can match only in markup that has all of its classes.
+ */
+export function selectorClasses(css: string): string[][] {
+  const sets: string[][] = []
+  // A rule's selectors are what comes before its innermost block; an at-rule's block holds rules.
+  for (const [, selectors] of css.replace(/"[^"]*"|'[^']*'/g, '""').matchAll(/([^{}]+)\{[^{}]*\}/g)) {
+    if (selectors.trim().startsWith('@')) continue
+    for (const selector of selectors.split(',')) {
+      const classes = [...selector.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1])
+      if (classes.length) sets.push(classes)
+    }
+  }
+  return sets
+}
+
+/** The classes the markup gives its elements. */
+function classesIn(html: string): Set<string> {
+  const classes = new Set<string>()
+  for (const [, value] of html.matchAll(/\sclass="([^"]*)"/g)) for (const name of value.split(/\s+/)) if (name) classes.add(name)
+  return classes
 }
 
 export interface PageStartOptions {
@@ -154,20 +181,43 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
       // A list that cannot be read only costs the early start.
     }
     starts = starts && typeof starts === 'object' ? starts : {}
-    files = { mtimeMs, html: readFileSync(htmlPath, 'utf8'), starts, styles: new Map() }
+    files = { mtimeMs, html: readFileSync(htmlPath, 'utf8'), starts, styles: new Map(), sheetClasses: new Map() }
     return files
   }
 
-  function styleOf(page: string): PageStyle {
+  /**
+   * Whether a sheet of the page may style something the drawing shows: one of its selectors names
+   * only classes the drawing has. A sheet without such selectors, or that cannot be read, is kept.
+   */
+  function stylesSomething(sheet: string, shown: Set<string>): boolean {
+    const { sheetClasses } = current()
+    let sets = sheetClasses.get(sheet)
+    if (!sets) {
+      sets = selectorClasses(readStyle(options.appDir, [sheet]))
+      sheetClasses.set(sheet, sets)
+    }
+    return sets.length === 0 || sets.some((classes) => classes.every((name) => shown.has(name)))
+  }
+
+  /**
+   * A drawing's style: the entry's sheets, and those of the page's sheets that style something in
+   * it (a dialog's or a tab's, say, style nothing there). The page's other sheets the app's code
+   * fetches as it loads, after the drawing is on the screen: the page stays small enough to come in
+   * the first round trips of a slow network, and nothing that can be left for later waits before it.
+   */
+  function styleFor(page: string, drawingHtml: string): PageStyle {
     const { html, starts, styles } = current()
-    let style = styles.get(page)
+    const entryFiles = [...html.matchAll(STYLE_LINK)].map((m) => m[1])
+    const shown = classesIn(drawingHtml)
+    const pageFiles = builtFiles(Object.hasOwn(starts, page) ? starts[page].css : [], 'css')
+      .filter((f) => !entryFiles.includes(f) && stylesSomething(f, shown))
+    const files = [...entryFiles, ...pageFiles]
+    const key = files.join(' ')
+    let style = styles.get(key)
     if (!style) {
-      const entryFiles = [...html.matchAll(STYLE_LINK)].map((m) => m[1])
-      const pageFiles = builtFiles(Object.hasOwn(starts, page) ? starts[page].css : [], 'css').filter((f) => !entryFiles.includes(f))
-      const files = [...entryFiles, ...pageFiles]
       const css = readStyle(options.appDir, files)
       style = { files, css, hash: `'sha256-${createHash('sha256').update(css).digest('base64')}'` }
-      styles.set(page, style)
+      styles.set(key, style)
     }
     return style
   }
@@ -176,9 +226,9 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
   async function drawing(url: string, page: string, search: string): Promise<{ html: string; style: PageStyle } | null> {
     const drawn = page === DETAIL_PAGE ? plainId(new URLSearchParams(search).get('target_id')) !== null
       : (page === ENTRY_PAGE || page === LOTS_PAGE) && !search
-    const style = drawn && options.firstViews ? styleOf(page) : null
-    const html = style?.css ? await options.firstViews!(url, page) : null
-    return html ? { html, style: style! } : null
+    const html = drawn && options.firstViews ? await options.firstViews(url, page) : null
+    const style = html ? styleFor(page, html) : null
+    return html && style?.css ? { html, style } : null
   }
 
   const { db } = database
