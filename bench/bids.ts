@@ -3,12 +3,14 @@ import { sectionFigures, type BenchContext } from './lib/context'
 import { jsonRequest, makeBidders, type Envelope } from './lib/http'
 import { rawCommitsPerSecond } from './lib/raw-sqlite'
 import { startPlatform } from './lib/servers'
-import { summarise } from './lib/stats'
+import { median, summarise } from './lib/stats'
 
 const SECTION = '2. Bid throughput'
 const PREFILLED = 20_000
 const SPREAD_TARGETS = 32
 const CONCURRENT = 8
+/** Rounds of every run: a full report takes the median of three, a quick one a single round. */
+const ROUNDS = (ctx: BenchContext) => (ctx.options.quick ? 1 : 3)
 
 /** One bidder sending bids one after another on one connection of its own. */
 interface Lane {
@@ -86,10 +88,6 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
   if (opened === 'NORMAL') passes.push(['NORMAL', 'as the server opens it, synchronous=NORMAL'])
 
   for (const [synchronous, label] of passes) {
-    const raw = await rawCommitsPerSecond(ctx.tmp('raw-sqlite'), ms, { synchronous })
-    const baseline = `raw better-sqlite3 one-row commits, same pragmas (${Object.entries(raw.pragmas).map(([k, v]) => `${k}=${v}`).join(', ')})`
-    console.log(` ${label}: raw one-row commits ${Math.round(raw.perSecond)}/s`)
-
     const server = await startPlatform(ctx, `bids-${synchronous}`, {
       synchronous, fixture: { emptyTargets: 2, prefilledBids: PREFILLED, spreadTargets: SPREAD_TARGETS, propagationTargets: 0 },
     })
@@ -115,20 +113,42 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
       [`one target holding ${PREFILLED.toLocaleString('en-US')} bids, ${CONCURRENT} bidders at once`, fullLanes],
       [`spread over ${SPREAD_TARGETS} targets, one bidder each`, spreadLanes],
     ]
+    // The disk and the machine change pace from one minute to the next: each round measures the raw
+    // commits and every run once, one after the other, and each figure is the median of its rounds.
+    const raws: number[] = []
+    let pragmas: Record<string, string | number> = {}
+    const measured = new Map<string, Array<{ run: BidRun; perCommit: number | null }>>()
+    for (let round = 0; round < ROUNDS(ctx); round++) {
+      const raw = await rawCommitsPerSecond(ctx.tmp('raw-sqlite'), ms, { synchronous })
+      raws.push(raw.perSecond)
+      pragmas = raw.pragmas
+      console.log(` ${label}, round ${round + 1}: raw one-row commits ${Math.round(raw.perSecond)}/s`)
+      for (const [name, lanes] of runs) {
+        const before = (await server.usage()).writes
+        const run = await bidLoop(server.port, fx.auctionId, lanes, next, fx.step, ms)
+        const after = (await server.usage()).writes
+        // Bids accepted or refused alike are written in a savepoint of some commit.
+        const perCommit = before && after && after.commits > before.commits ? (after.works - before.works) / (after.commits - before.commits) : null
+        measured.set(name, [...measured.get(name) ?? [], { run, perCommit }])
+      }
+    }
+    const rawPerSecond = median(raws)
+    const rounds = raws.length > 1 ? `, median of ${raws.length} rounds` : ''
+    const baseline = `raw better-sqlite3 one-row commits, same pragmas (${Object.entries(pragmas).map(([k, v]) => `${k}=${v}`).join(', ')}${rounds})`
     const perSecond = new Map<string, number>()
-    for (const [name, lanes] of runs) {
-      const before = (await server.usage()).writes
-      const r = await bidLoop(server.port, fx.auctionId, lanes, next, fx.step, ms)
-      const after = (await server.usage()).writes
-      perSecond.set(name, r.perSecond)
-      const refusals = [...r.refusals].map(([m, n]) => `${n}× "${m}"`).join(', ')
-      // Bids accepted or refused alike are written in a savepoint of some commit.
-      const shared = before && after && after.commits > before.commits
-        ? `${((after.works - before.works) / (after.commits - before.commits)).toFixed(1)} bids a commit` : ''
-      const detail = [`answered in p50 ${r.latency.p50.toFixed(1)} ms, p99 ${r.latency.p99.toFixed(1)} ms`, shared,
-        r.refused ? `${r.refused} refused: ${refusals}` : '',
-        r.failed ? `${r.failed} failed: ${[...r.statuses].map(([status, n]) => `${n}× HTTP ${status}`).join(', ')}` : ''].filter(Boolean).join('; ')
-      fig(`accepted bids/s, ${label}: ${name}`, r.perSecond, 'bids/s', baseline, raw.perSecond, 'higher', detail)
+    for (const [name] of runs) {
+      const all = measured.get(name)!
+      const value = median(all.map((m) => m.run.perSecond))
+      perSecond.set(name, value)
+      // The run nearest the median tells its latencies and refusals.
+      const { run, perCommit } = all.reduce((a, b) => Math.abs(b.run.perSecond - value) < Math.abs(a.run.perSecond - value) ? b : a)
+      const refusals = [...run.refusals].map(([m, n]) => `${n}× "${m}"`).join(', ')
+      const detail = [`answered in p50 ${run.latency.p50.toFixed(1)} ms, p99 ${run.latency.p99.toFixed(1)} ms`,
+        perCommit === null ? '' : `${perCommit.toFixed(1)} bids a commit`,
+        run.refused ? `${run.refused} refused: ${refusals}` : '',
+        run.failed ? `${run.failed} failed: ${[...run.statuses].map(([status, n]) => `${n}× HTTP ${status}`).join(', ')}` : '',
+        all.length > 1 ? `rounds: ${all.map((m) => Math.round(m.run.perSecond).toLocaleString('en-US')).join(', ')} bids/s` : ''].filter(Boolean).join('; ')
+      fig(`accepted bids/s, ${label}: ${name}`, value, 'bids/s', baseline, rawPerSecond, 'higher', detail)
     }
     // Whether a bid costs more as its target fills: the same lanes on a full target and an empty one.
     for (const [full, empty] of [[runs[2][0], runs[0][0]], [runs[3][0], runs[1][0]]]) {
