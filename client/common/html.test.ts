@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { cleanDocumentHtml } from './document-html'
-import { createHtmlSanitizer, linkTarget, sanitizeHtml, type WindowLike } from './html'
+import { createHtmlSanitizer, KEPT_CHARACTERS, linkTarget, sanitizeHtml, type WindowLike } from './html'
 
 const win = new Window()
 const domWindow = win as unknown as WindowLike
@@ -96,6 +96,53 @@ describe('common/html', () => {
       // Node has no window: nothing is shown rather than unsanitised HTML.
       expect(typeof window).toBe('undefined')
       expect(sanitizeHtml('<b>b</b>', IMAGE_BASE)).toBe('')
+    })
+
+    describe('texts shown again', () => {
+      /** A window of its own (its sanitisers and their answers with it), counting what it parses. */
+      async function counted<T>(test: (w: WindowLike, parses: () => number) => T): Promise<T> {
+        const own = new Window()
+        const parse = vi.spyOn(own.DOMParser.prototype, 'parseFromString')
+        try {
+          return test(own as unknown as WindowLike, () => parse.mock.calls.length)
+        } finally {
+          await own.happyDOM.close()
+        }
+      }
+
+      it('are not parsed again, and keep their answer for each image base', () => counted((w, parses) => {
+        const html = '<img src="/uploads/a.jpg" onerror="alert(1)"><b>说明</b>'
+        expect(sanitizeHtml(html, IMAGE_BASE, w)).toBe('<img src="https://img.varosta.test/uploads/a.jpg"><b>说明</b>')
+        const first = parses()
+        expect(first).toBeGreaterThan(0)
+        expect(sanitizeHtml(html, IMAGE_BASE, w)).toBe('<img src="https://img.varosta.test/uploads/a.jpg"><b>说明</b>')
+        expect(parses()).toBe(first)
+        // The same text under another image base is a text of its own.
+        expect(sanitizeHtml(html, 'https://cdn.varosta.test', w)).toBe('<img src="https://cdn.varosta.test/uploads/a.jpg"><b>说明</b>')
+        expect(parses()).toBeGreaterThan(first)
+      }))
+
+      it('are kept up to a bound: the least recently shown go first, a text past the bound is never kept', () => counted((w, parses) => {
+        const text = (n: number) => `<p>${String(n).padStart(8, '0')}${'拍'.repeat(KEPT_CHARACTERS / 8)}</p>`
+        sanitizeHtml(text(0), IMAGE_BASE, w)
+        sanitizeHtml(text(1), IMAGE_BASE, w)
+        // Each text and its answer take a little over a quarter of the bound: the fourth pushes out the
+        // least recently shown, 1, as 0 is shown again before it.
+        sanitizeHtml(text(0), IMAGE_BASE, w)
+        sanitizeHtml(text(2), IMAGE_BASE, w)
+        sanitizeHtml(text(3), IMAGE_BASE, w)
+        const before = parses()
+        sanitizeHtml(text(0), IMAGE_BASE, w)
+        expect(parses()).toBe(before)
+        sanitizeHtml(text(1), IMAGE_BASE, w)
+        expect(parses()).toBeGreaterThan(before)
+
+        const long = `<p onclick="x()">${'长'.repeat(KEPT_CHARACTERS)}</p>`
+        expect(sanitizeHtml(long, IMAGE_BASE, w)).toBe(`<p>${'长'.repeat(KEPT_CHARACTERS)}</p>`)
+        const once = parses()
+        sanitizeHtml(long, IMAGE_BASE, w)
+        expect(parses()).toBeGreaterThan(once)
+      }))
     })
 
     it('shows nothing for a window it cannot parse with', () => {

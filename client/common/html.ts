@@ -104,6 +104,41 @@ export function createHtmlSanitizer(win: WindowLike, imageBase: string): (html: 
   }
 }
 
+/** The most characters of texts and their sanitised forms `sanitizeHtml` keeps for each sanitiser. */
+export const KEPT_CHARACTERS = 256 * 1024
+
+/**
+ * A sanitiser that keeps its latest answers, up to `KEPT_CHARACTERS` of input and output together
+ * (the least recently used go first): a page opened again shows the same texts, and the answer
+ * for a text depends on nothing but the text.
+ */
+function keepingAnswers(sanitize: (html: string) => string): (html: string) => string {
+  const kept = new Map<string, string>()
+  let characters = 0
+  return (html) => {
+    const known = kept.get(html)
+    if (known !== undefined) {
+      kept.delete(html)
+      kept.set(html, known)
+      return known
+    }
+    const safe = sanitize(html)
+    const size = html.length + safe.length
+    if (size > KEPT_CHARACTERS) return safe
+    kept.set(html, safe)
+    characters += size
+    for (const [oldest, answer] of kept) {
+      if (characters <= KEPT_CHARACTERS) break
+      kept.delete(oldest)
+      characters -= oldest.length + answer.length
+    }
+    return safe
+  }
+}
+
+/** Sanitisers made so far, by window and image base: making one builds the library's tables again. */
+const sanitizers = new WeakMap<WindowLike, Map<string, (html: string) => string>>()
+
 /**
  * Sanitises server HTML for a rich-text view, in the window the app runs in (or the one given).
  * Where there is no window to parse with, nothing is shown: unsanitised HTML never passes through.
@@ -111,7 +146,11 @@ export function createHtmlSanitizer(win: WindowLike, imageBase: string): (html: 
 export function sanitizeHtml(html: string, imageBase: string, win?: WindowLike): string {
   const target = win ?? (typeof window === 'undefined' ? undefined : window)
   if (!target) return ''
-  return createHtmlSanitizer(target, imageBase)(html)
+  let byBase = sanitizers.get(target)
+  if (!byBase) sanitizers.set(target, (byBase = new Map()))
+  let sanitize = byBase.get(imageBase)
+  if (!sanitize) byBase.set(imageBase, (sanitize = keepingAnswers(createHtmlSanitizer(target, imageBase))))
+  return sanitize(typeof html === 'string' ? html : String(html ?? ''))
 }
 
 /**
