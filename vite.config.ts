@@ -8,6 +8,13 @@ import { entryPagePath } from './client/app/registry'
 import { settingsFromEnv } from './client/app/settings'
 import { NATIVE_MODE, nativeBuildError, nativeBuildProblems } from './scripts/native-build-settings.js'
 
+/**
+ * Vue as the app uses it, in the build, the server's first view and the tests alike: every
+ * component is written with `setup`, so Vue's support for components of options (data, methods,
+ * lifecycle options) is left out of the bundle, and mounting a component never passes through it.
+ */
+export const vuePlugin = () => vue({ features: { optionsAPI: false } })
+
 const clientRoot = resolve(import.meta.dirname, 'client')
 const staticDir = join(clientRoot, 'static')
 /** The web app's build, which the server serves; the shells' build goes beside it, never over it. */
@@ -212,7 +219,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
     return {
       root: clientRoot,
       publicDir: false,
-      plugins: [vue()],
+      plugins: [vuePlugin()],
       // One file with what it needs, wherever it goes; the style sheets the components import are left out.
       ssr: { noExternal: true },
       build: { outDir: firstViewOutDir, emptyOutDir: true, copyPublicDir: false, rollupOptions: { input: firstViewEntry } },
@@ -221,7 +228,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
   return {
     root: clientRoot,
     publicDir: false,
-    plugins: [vue(), packagedStatic(), fontsAsFiles(), entryPageEarly(apiBase), precompressed()],
+    plugins: [vuePlugin(), packagedStatic(), fontsAsFiles(), entryPageEarly(apiBase), precompressed()],
     build: { outDir: mode === NATIVE_MODE ? nativeOutDir : webOutDir, emptyOutDir: true, chunkSizeWarningLimit: 1200 },
     server: {
       port: 5173,

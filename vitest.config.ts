@@ -1,8 +1,8 @@
-import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { vuePlugin } from './vite.config'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vuePlugin()],
   test: {
     include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
