@@ -250,11 +250,12 @@ async function detailTraffic(browser: Browser, server: RunningServer, url: strin
 const NOT_SCRIPT_OBJECTS = new Set(['code', 'native', 'hidden', 'synthetic', 'object shape'])
 
 /**
- * Bytes of the objects the page's scripts hold, from a heap snapshot: the JS heap without the
- * compiled code (which grows while the engine optimises functions that run again and again) and
- * the browser's own records (timing entries, the network records of the debugging session).
+ * What a heap snapshot holds, in bytes: the objects the page's scripts hold (the JS heap without the
+ * compiled code, which grows while the engine compiles functions that run again and again, and
+ * the browser's own records: timing entries, the network records of the debugging session), and
+ * that compiled code (machine code, bytecode and what the engine keeps beside them).
  */
-async function scriptObjectBytes(cdp: CDPSession): Promise<number> {
+async function snapshotBytes(cdp: CDPSession): Promise<{ objects: number; code: number }> {
   const chunks: string[] = []
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
@@ -267,9 +268,11 @@ async function scriptObjectBytes(cdp: CDPSession): Promise<number> {
   const fields = snapshot.snapshot.meta.node_fields
   const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
   const types = snapshot.snapshot.meta.node_types[0]
-  let bytes = 0
+  const bytes = { objects: 0, code: 0 }
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (!NOT_SCRIPT_OBJECTS.has(types[snapshot.nodes[i + typeAt]])) bytes += snapshot.nodes[i + sizeAt]
+    const type = types[snapshot.nodes[i + typeAt]]
+    if (type === 'code') bytes.code += snapshot.nodes[i + sizeAt]
+    if (!NOT_SCRIPT_OBJECTS.has(type)) bytes.objects += snapshot.nodes[i + sizeAt]
   }
   return bytes
 }
@@ -283,13 +286,13 @@ const CYCLED_PAGES: Array<{ name: string; path: string; open: (home: Locator) =>
   { name: 'the news', path: 'pages/news/news', open: (home) => home.locator('.home-menu-item').filter({ hasText: '信息资讯' }).click(), ready: '.title-text' },
 ]
 
-async function heapOf(cdp: CDPSession): Promise<{ heap: number; objects: number; nodes: number; listeners: number }> {
+async function heapOf(cdp: CDPSession): Promise<{ heap: number; objects: number; code: number; nodes: number; listeners: number }> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN
-  return { heap: usedSize, objects: await scriptObjectBytes(cdp), nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
+  return { heap: usedSize, ...await snapshotBytes(cdp), nodes: metric('Nodes'), listeners: metric('JSEventListeners') }
 }
 
 async function detailBench(ctx: BenchContext, browser: Browser, server: RunningServer): Promise<void> {
@@ -350,8 +353,11 @@ async function detailBench(ctx: BenchContext, browser: Browser, server: RunningS
     const before = await heapOf(cdp)
     const mib = (b: number) => b / 2 ** 20
     for (const cycled of CYCLED_PAGES) {
-      const after: Array<Awaited<ReturnType<typeof heapOf>>> = []
-      for (let i = 1; i <= cycles; i++) {
+      // The page opened first goes on for as many cycles again: whether its heap still grows once the
+      // engine has compiled what the cycles run.
+      const first = cycled === CYCLED_PAGES[0]
+      const after = new Map<number, Awaited<ReturnType<typeof heapOf>>>()
+      for (let i = 1; i <= (first ? 2 * cycles : cycles); i++) {
         await cycled.open(home)
         const shown = page.locator(`[data-page="${cycled.path}"]`)
         await shown.and(page.locator('[data-drawn]')).waitFor({ timeout: 30_000 })
@@ -360,17 +366,23 @@ async function detailBench(ctx: BenchContext, browser: Browser, server: RunningS
         await shown.getByRole('button', { name: '返回' }).click()
         await shown.waitFor({ state: 'detached', timeout: 30_000 })
         await page.waitForTimeout(300)
-        if (i === 1 || i === cycles) after.push(await heapOf(cdp))
+        if (i === 1 || i % cycles === 0) after.set(i, await heapOf(cdp))
       }
-      const [one, last] = [after[0], after[after.length - 1]]
+      const [one, last] = [after.get(1)!, after.get(cycles)!]
       const of = `open/back cycles of ${cycled.name}`
-      if (cycled.path === 'pages/lots/detail') {
-        fig('JS heap after 1 open/back cycle of the detail page', mib(one.heap), 'MiB', 'the home page before it', mib(before.heap), 'lower', 'after garbage collection')
+      if (first) {
+        fig(`JS heap after 1 open/back cycle of ${cycled.name}`, mib(one.heap), 'MiB', 'the home page before it', mib(before.heap), 'lower', 'after garbage collection')
       }
       fig(`JS heap after ${cycles} ${of}`, mib(last.heap), 'MiB', 'after 1 cycle', mib(one.heap), 'lower')
       fig(`the scripts' objects after ${cycles} ${of}`, mib(last.objects), 'MiB', 'after 1 cycle', mib(one.objects), 'lower', 'heap snapshot without compiled code and the browser\'s own records')
+      fig(`compiled code after ${cycles} ${of}`, mib(last.code), 'MiB', 'after 1 cycle', mib(one.code), 'lower', 'heap snapshot: machine code, bytecode and what the engine keeps beside them')
       fig(`DOM nodes after ${cycles} ${of}`, last.nodes, 'nodes', 'after 1 cycle', one.nodes, 'lower')
       fig(`JS event listeners after ${cycles} ${of}`, last.listeners, 'listeners', 'after 1 cycle', one.listeners, 'lower')
+      const twice = after.get(2 * cycles)
+      if (twice) {
+        fig(`JS heap after ${2 * cycles} ${of}`, mib(twice.heap), 'MiB', `after ${cycles} cycles`, mib(last.heap), 'lower')
+        fig(`the scripts' objects after ${2 * cycles} ${of}`, mib(twice.objects), 'MiB', `after ${cycles} cycles`, mib(last.objects), 'lower')
+      }
     }
   } finally {
     await context.close()
