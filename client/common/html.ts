@@ -105,7 +105,7 @@ export function createHtmlSanitizer(win: WindowLike, imageBase: string): (html: 
 }
 
 /** The most characters of texts and their sanitised forms `sanitizeHtml` keeps for each sanitiser. */
-export const KEPT_CHARACTERS = 256 * 1024
+export const KEPT_CHARACTERS = 64 * 1024
 
 /**
  * A sanitiser that keeps its latest answers, up to `KEPT_CHARACTERS` of input and output together
