@@ -23,6 +23,9 @@ test('a running target is alive: countdown running, price, price log and message
   await expect(clock).not.toHaveText(first ?? '', { timeout: 2500 })
   await expect(root.locator('.title-name')).toHaveText(t.name)
   await expect(root.locator('.targets-img img').first()).toBeVisible()
+  // The first picture stands alone for the first frame; the carousel, with a dot a picture, follows.
+  await expect(root.locator('.targets-img .van-swipe__indicator')).not.toHaveCount(0)
+  await expect(root.locator('.targets-img .van-swipe__indicator')).toHaveCount(await root.locator('.targets-img .van-swipe-item').count())
   await expect(root.locator('.strip-card.current')).toBeVisible()
   await page.screenshot({ path: 'e2e/artifacts/detail-running.png' })
 
