@@ -114,22 +114,27 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
       [`spread over ${SPREAD_TARGETS} targets, one bidder each`, spreadLanes],
     ]
     // The disk and the machine change pace from one minute to the next: each round measures the raw
-    // commits and every run once, one after the other, and each figure is the median of its rounds.
+    // commits and every run once, one after the other (every other round in the reverse order, so
+    // that no run always follows the same one), and each figure is the median of its rounds.
     const raws: number[] = []
     let pragmas: Record<string, string | number> = {}
-    const measured = new Map<string, Array<{ run: BidRun; perCommit: number | null }>>()
+    const measured = new Map<string, Array<{ run: BidRun; perCommit: number | null; cpuPerBid: { all: number; system: number } | null }>>()
     for (let round = 0; round < ROUNDS(ctx); round++) {
       const raw = await rawCommitsPerSecond(ctx.tmp('raw-sqlite'), ms, { synchronous })
       raws.push(raw.perSecond)
       pragmas = raw.pragmas
       console.log(` ${label}, round ${round + 1}: raw one-row commits ${Math.round(raw.perSecond)}/s`)
-      for (const [name, lanes] of runs) {
-        const before = (await server.usage()).writes
+      for (const [name, lanes] of round % 2 ? [...runs].reverse() : runs) {
+        const before = await server.usage()
         const run = await bidLoop(server.port, fx.auctionId, lanes, next, fx.step, ms)
-        const after = (await server.usage()).writes
+        const after = await server.usage()
         // Bids accepted or refused alike are written in a savepoint of some commit.
-        const perCommit = before && after && after.commits > before.commits ? (after.works - before.works) / (after.commits - before.commits) : null
-        measured.set(name, [...measured.get(name) ?? [], { run, perCommit }])
+        const [w0, w1] = [before.writes, after.writes]
+        const perCommit = w0 && w1 && w1.commits > w0.commits ? (w1.works - w0.works) / (w1.commits - w0.commits) : null
+        const answered = run.accepted + run.refused + run.failed
+        const cpuPerBid = answered > 0
+          ? { all: (after.cpuMicros - before.cpuMicros) / answered, system: (after.systemMicros - before.systemMicros) / answered } : null
+        measured.set(name, [...measured.get(name) ?? [], { run, perCommit, cpuPerBid }])
       }
     }
     const rawPerSecond = median(raws)
@@ -141,10 +146,11 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
       const value = median(all.map((m) => m.run.perSecond))
       perSecond.set(name, value)
       // The run nearest the median tells its latencies and refusals.
-      const { run, perCommit } = all.reduce((a, b) => Math.abs(b.run.perSecond - value) < Math.abs(a.run.perSecond - value) ? b : a)
+      const { run, perCommit, cpuPerBid } = all.reduce((a, b) => Math.abs(b.run.perSecond - value) < Math.abs(a.run.perSecond - value) ? b : a)
       const refusals = [...run.refusals].map(([m, n]) => `${n}× "${m}"`).join(', ')
       const detail = [`answered in p50 ${run.latency.p50.toFixed(1)} ms, p99 ${run.latency.p99.toFixed(1)} ms`,
         perCommit === null ? '' : `${perCommit.toFixed(1)} bids a commit`,
+        cpuPerBid === null ? '' : `server CPU ${Math.round(cpuPerBid.all)} µs a bid, ${Math.round(cpuPerBid.system)} of them in the kernel`,
         run.refused ? `${run.refused} refused: ${refusals}` : '',
         run.failed ? `${run.failed} failed: ${[...run.statuses].map(([status, n]) => `${n}× HTTP ${status}`).join(', ')}` : '',
         all.length > 1 ? `rounds: ${all.map((m) => Math.round(m.run.perSecond).toLocaleString('en-US')).join(', ')} bids/s` : ''].filter(Boolean).join('; ')

@@ -13,6 +13,8 @@ export interface UsageAnswer {
   id: number
   /** Microseconds of CPU time, user + system, since the process started. */
   cpuMicros: number
+  /** Of them, in the kernel (system calls: the sockets, the disk's syncs). */
+  systemMicros: number
   rss: number
   heapUsed: number
   /** The platform server's commits so far and the works they held; absent for other servers. */
@@ -32,7 +34,7 @@ export function serveParent(ready: Record<string, unknown>, stop: () => Promise<
     if (m?.type !== 'usage') return
     const cpu = process.cpuUsage()
     const mem = process.memoryUsage()
-    const answer: UsageAnswer = { type: 'usage', id: m.id, cpuMicros: cpu.user + cpu.system, rss: mem.rss, heapUsed: mem.heapUsed, writes: writes && { ...writes() } }
+    const answer: UsageAnswer = { type: 'usage', id: m.id, cpuMicros: cpu.user + cpu.system, systemMicros: cpu.system, rss: mem.rss, heapUsed: mem.heapUsed, writes: writes && { ...writes() } }
     process.send?.(answer)
   })
   process.on('disconnect', end)
