@@ -77,16 +77,15 @@ export class TokenCache {
 
   async userId(token: unknown): Promise<number | null> {
     const remembered = this.remembered(token)
-    if (remembered !== undefined) return remembered
-    // Only a well-formed token is left for the database to tell.
-    const key = token as string
+    // Only a well-formed token (a string) is left for the database to tell.
+    if (remembered !== undefined || typeof token !== 'string') return remembered ?? null
     const now = this.now()
-    const userId = await userIdFromToken(this.db, key, Math.floor(now / 1000))
+    const userId = await userIdFromToken(this.db, token, Math.floor(now / 1000))
     if (userId === null) {
-      this.known.delete(key)
-      this.unknown.set(key, true, now + this.limits.unknownTtlMs)
+      this.known.delete(token)
+      this.unknown.set(token, true, now + this.limits.unknownTtlMs)
     } else {
-      this.known.set(key, userId, now + this.limits.ttlMs)
+      this.known.set(token, userId, now + this.limits.ttlMs)
     }
     return userId
   }
