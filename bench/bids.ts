@@ -1,8 +1,8 @@
 import { Agent } from 'node:http'
 import { sectionFigures, type BenchContext } from './lib/context'
 import { jsonRequest, makeBidders, type Envelope } from './lib/http'
-import { rawCommitsPerSecond } from './lib/raw-sqlite'
-import { startPlatform } from './lib/servers'
+import { openRawCommits, serverPragmas } from './lib/raw-sqlite'
+import { startPlatform, type RunningServer } from './lib/servers'
 import { median, summarise } from './lib/stats'
 
 const SECTION = '2. Bid throughput'
@@ -18,16 +18,30 @@ interface Lane {
   token: string
 }
 
+/** What a run's bids came to; a run measured in slices adds every slice into one. */
 interface BidRun {
   accepted: number
   refused: number
   failed: number
-  perSecond: number
-  latency: ReturnType<typeof summarise>
+  /** Seconds spent bidding. */
+  seconds: number
+  latencies: number[]
   refusals: Map<string, number>
   /** Answers other than 200, by HTTP status. */
   statuses: Map<number, number>
+  /** The server's CPU time meanwhile, and the kernel's part of it, µs. */
+  cpuMicros: number
+  systemMicros: number
+  /** The server's commits meanwhile and the works they held (bids accepted or refused alike). */
+  commits: number
+  works: number
 }
+
+const newRun = (): BidRun => ({
+  accepted: 0, refused: 0, failed: 0, seconds: 0, latencies: [], refusals: new Map(), statuses: new Map(),
+  cpuMicros: 0, systemMicros: 0, commits: 0, works: 0,
+})
+const perSecond = (run: BidRun) => run.accepted / run.seconds
 
 /**
  * Bids as fast as the server answers, for `ms`: every lane sends its next bid when the last one is
@@ -36,9 +50,7 @@ interface BidRun {
  * may be refused (it is no longer above the leading price plus the increment), as it would be for
  * two real bidders.
  */
-async function bidLoop(port: number, auctionId: number, lanes: Lane[], next: Map<number, number>, step: number, ms: number): Promise<BidRun> {
-  const run: BidRun = { accepted: 0, refused: 0, failed: 0, perSecond: 0, latency: summarise([]), refusals: new Map(), statuses: new Map() }
-  const latencies: number[] = []
+async function bidLoop(port: number, auctionId: number, lanes: Lane[], next: Map<number, number>, step: number, ms: number, run: BidRun): Promise<void> {
   const t0 = performance.now()
   const until = t0 + ms
   await Promise.all(lanes.map(async (lane) => {
@@ -50,7 +62,7 @@ async function bidLoop(port: number, auctionId: number, lanes: Lane[], next: Map
         const answer = await jsonRequest<Envelope<unknown>>(agent, port, 'POST', '/api/getinfo/offer', {
           auction_id: auctionId, targets_id: lane.target, token: lane.token, price: (price / 100).toFixed(2),
         })
-        latencies.push(answer.ms)
+        run.latencies.push(answer.ms)
         if (answer.status === 200 && answer.body?.code === 1) run.accepted++
         else if (answer.status === 200) {
           run.refused++
@@ -65,10 +77,24 @@ async function bidLoop(port: number, auctionId: number, lanes: Lane[], next: Map
       agent.destroy()
     }
   }))
-  run.perSecond = run.accepted / ((performance.now() - t0) / 1000)
-  run.latency = summarise(latencies)
-  return run
+  run.seconds += (performance.now() - t0) / 1000
 }
+
+/** `bidLoop` with what the server spent meanwhile added to the run. */
+async function measuredLoop(server: RunningServer, auctionId: number, lanes: Lane[], next: Map<number, number>, step: number, ms: number, run: BidRun): Promise<void> {
+  const before = await server.usage()
+  await bidLoop(server.port, auctionId, lanes, next, step, ms, run)
+  const after = await server.usage()
+  run.cpuMicros += after.cpuMicros - before.cpuMicros
+  run.systemMicros += after.systemMicros - before.systemMicros
+  if (before.writes && after.writes) {
+    run.commits += after.writes.commits - before.writes.commits
+    run.works += after.writes.works - before.writes.works
+  }
+}
+
+/** Slices a run of the comparisons goes in: a full run's 4 s of each lane set as eight turns of 0.5 s. */
+const SLICES = (ctx: BenchContext) => (ctx.options.quick ? 4 : 8)
 
 const SYNC_NAMES: Record<string, string> = { 0: 'OFF', 1: 'NORMAL', 2: 'FULL', 3: 'EXTRA' }
 
@@ -79,8 +105,8 @@ const SYNC_NAMES: Record<string, string> = { 0: 'OFF', 1: 'NORMAL', 2: 'FULL', 3
 export async function bidsBench(ctx: BenchContext): Promise<void> {
   const fig = sectionFigures(ctx, SECTION)
   const ms = ctx.ms(4000, 2000)
-  const asOpened = await rawCommitsPerSecond(ctx.tmp('raw-sqlite'), 200)
-  const opened = SYNC_NAMES[String(asOpened.pragmas.synchronous)] ?? String(asOpened.pragmas.synchronous)
+  const asOpened = await serverPragmas(ctx.tmp('raw-sqlite'))
+  const opened = SYNC_NAMES[String(asOpened.synchronous)] ?? String(asOpened.synchronous)
   if (opened !== 'FULL' && opened !== 'EXTRA') {
     ctx.note(`The server opens SQLite with synchronous=${opened} in WAL mode: a commit returns before the disk has it, so bids accepted just before a power cut or an operating-system crash can be lost. The figures are given for both settings.`)
   }
@@ -104,61 +130,72 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
     const next = new Map<number, number>([[fx.empty[0], fx.startPrice], [fx.empty[1], fx.startPrice], [fx.full, fx.startPrice + PREFILLED * fx.step]])
     for (const t of fx.spread) next.set(t, fx.startPrice)
     // A short first run warms the server (compiled code paths, the targets' views in memory).
-    await bidLoop(server.port, fx.auctionId, spreadLanes, next, fx.step, ctx.ms(1500, 500))
+    await bidLoop(server.port, fx.auctionId, spreadLanes, next, fx.step, ctx.ms(1500, 500), newRun())
 
-    const runs: Array<[string, Lane[]]> = [
-      ['one target without bids, one bidder', oneEmpty],
-      [`one target without bids, ${CONCURRENT} bidders at once`, manyEmpty],
-      [`one target holding ${PREFILLED.toLocaleString('en-US')} bids, one bidder`, fullLanes.slice(0, 1)],
-      [`one target holding ${PREFILLED.toLocaleString('en-US')} bids, ${CONCURRENT} bidders at once`, fullLanes],
-      [`spread over ${SPREAD_TARGETS} targets, one bidder each`, spreadLanes],
-    ]
-    // The disk and the machine change pace from one minute to the next: each round measures the raw
-    // commits and every run once, one after the other (every other round in the reverse order, so
-    // that no run always follows the same one), and each figure is the median of its rounds.
+    const [emptyOne, emptyMany] = ['one target without bids, one bidder', `one target without bids, ${CONCURRENT} bidders at once`]
+    const [fullOne, fullMany] = [`one target holding ${PREFILLED.toLocaleString('en-US')} bids, one bidder`, `one target holding ${PREFILLED.toLocaleString('en-US')} bids, ${CONCURRENT} bidders at once`]
+    const spread = `spread over ${SPREAD_TARGETS} targets, one bidder each`
+    const lanesOf = new Map<string, Lane[]>([
+      [emptyOne, oneEmpty], [emptyMany, manyEmpty], [fullOne, fullLanes.slice(0, 1)], [fullMany, fullLanes], [spread, spreadLanes],
+    ])
+    // A full target and an empty one with the same lanes are measured in turns, a slice each, so
+    // that both see the machine at the same pace: whether a bid costs more as its target fills.
+    const steps: string[][] = [[emptyOne, fullOne], [emptyMany, fullMany], [spread]]
+    // The disk and the machine change pace from one minute to the next: each round measures every
+    // run once (every other round in the reverse order, so that no run always follows the same
+    // one) and the raw commits in short stretches between them, so that the raw commits see the
+    // same moments as the bids; each figure is the median of its rounds.
     const raws: number[] = []
     let pragmas: Record<string, string | number> = {}
-    const measured = new Map<string, Array<{ run: BidRun; perCommit: number | null; cpuPerBid: { all: number; system: number } | null }>>()
+    const measured = new Map<string, BidRun[]>()
     for (let round = 0; round < ROUNDS(ctx); round++) {
-      const raw = await rawCommitsPerSecond(ctx.tmp('raw-sqlite'), ms, { synchronous })
-      raws.push(raw.perSecond)
-      pragmas = raw.pragmas
-      console.log(` ${label}, round ${round + 1}: raw one-row commits ${Math.round(raw.perSecond)}/s`)
-      for (const [name, lanes] of round % 2 ? [...runs].reverse() : runs) {
-        const before = await server.usage()
-        const run = await bidLoop(server.port, fx.auctionId, lanes, next, fx.step, ms)
-        const after = await server.usage()
-        // Bids accepted or refused alike are written in a savepoint of some commit.
-        const [w0, w1] = [before.writes, after.writes]
-        const perCommit = w0 && w1 && w1.commits > w0.commits ? (w1.works - w0.works) / (w1.commits - w0.commits) : null
-        const answered = run.accepted + run.refused + run.failed
-        const cpuPerBid = answered > 0
-          ? { all: (after.cpuMicros - before.cpuMicros) / answered, system: (after.systemMicros - before.systemMicros) / answered } : null
-        measured.set(name, [...measured.get(name) ?? [], { run, perCommit, cpuPerBid }])
+      const raw = await openRawCommits(ctx.tmp('raw-sqlite'), { synchronous })
+      try {
+        for (const names of round % 2 ? [...steps].reverse() : steps) {
+          const runs = names.map(newRun)
+          const slices = names.length > 1 ? SLICES(ctx) : 1
+          for (let slice = 0; slice < slices; slice++) {
+            raw.measure(ms / (SLICES(ctx) * steps.length))
+            for (const k of (slice + round) % 2 ? [...names.keys()].reverse() : names.keys()) {
+              await measuredLoop(server, fx.auctionId, lanesOf.get(names[k])!, next, fx.step, ms / slices, runs[k])
+            }
+          }
+          names.forEach((name, k) => measured.set(name, [...measured.get(name) ?? [], runs[k]]))
+        }
+        raws.push(raw.perSecond())
+        pragmas = raw.pragmas
+      } finally {
+        raw.close()
       }
+      console.log(` ${label}, round ${round + 1}: raw one-row commits ${Math.round(raws[round])}/s`)
     }
     const rawPerSecond = median(raws)
     const rounds = raws.length > 1 ? `, median of ${raws.length} rounds` : ''
     const baseline = `raw better-sqlite3 one-row commits, same pragmas (${Object.entries(pragmas).map(([k, v]) => `${k}=${v}`).join(', ')}${rounds})`
-    const perSecond = new Map<string, number>()
-    for (const [name] of runs) {
+    const rates = (name: string) => measured.get(name)!.map(perSecond)
+    for (const name of lanesOf.keys()) {
       const all = measured.get(name)!
-      const value = median(all.map((m) => m.run.perSecond))
-      perSecond.set(name, value)
+      const value = median(rates(name))
       // The run nearest the median tells its latencies and refusals.
-      const { run, perCommit, cpuPerBid } = all.reduce((a, b) => Math.abs(b.run.perSecond - value) < Math.abs(a.run.perSecond - value) ? b : a)
+      const run = all.reduce((a, b) => Math.abs(perSecond(b) - value) < Math.abs(perSecond(a) - value) ? b : a)
+      const latency = summarise(run.latencies)
+      const answered = run.accepted + run.refused + run.failed
       const refusals = [...run.refusals].map(([m, n]) => `${n}× "${m}"`).join(', ')
-      const detail = [`answered in p50 ${run.latency.p50.toFixed(1)} ms, p99 ${run.latency.p99.toFixed(1)} ms`,
-        perCommit === null ? '' : `${perCommit.toFixed(1)} bids a commit`,
-        cpuPerBid === null ? '' : `server CPU ${Math.round(cpuPerBid.all)} µs a bid, ${Math.round(cpuPerBid.system)} of them in the kernel`,
+      const detail = [`answered in p50 ${latency.p50.toFixed(1)} ms, p99 ${latency.p99.toFixed(1)} ms`,
+        run.commits > 0 ? `${(run.works / run.commits).toFixed(1)} bids a commit` : '',
+        answered > 0 ? `server CPU ${Math.round(run.cpuMicros / answered)} µs a bid, ${Math.round(run.systemMicros / answered)} of them in the kernel` : '',
         run.refused ? `${run.refused} refused: ${refusals}` : '',
         run.failed ? `${run.failed} failed: ${[...run.statuses].map(([status, n]) => `${n}× HTTP ${status}`).join(', ')}` : '',
-        all.length > 1 ? `rounds: ${all.map((m) => Math.round(m.run.perSecond).toLocaleString('en-US')).join(', ')} bids/s` : ''].filter(Boolean).join('; ')
+        all.length > 1 ? `rounds: ${all.map((r) => Math.round(perSecond(r)).toLocaleString('en-US')).join(', ')} bids/s` : ''].filter(Boolean).join('; ')
       fig(`accepted bids/s, ${label}: ${name}`, value, 'bids/s', baseline, rawPerSecond, 'higher', detail)
     }
-    // Whether a bid costs more as its target fills: the same lanes on a full target and an empty one.
-    for (const [full, empty] of [[runs[2][0], runs[0][0]], [runs[3][0], runs[1][0]]]) {
-      fig(`accepted bids/s, ${label}: ${full}`, perSecond.get(full) ?? null, 'bids/s', empty, perSecond.get(empty) ?? null, 'higher')
+    // The full target against the empty one it was measured in turns with; each round's two runs
+    // saw the same moments, and their own ratios stand beside the medians'.
+    for (const [full, empty] of [[fullOne, emptyOne], [fullMany, emptyMany]]) {
+      const ratios = rates(full).map((r, i) => `${(r / rates(empty)[i]).toFixed(2)}×`)
+      const turns = `measured in turns with it, ${SLICES(ctx)} slices of ${Math.round(ms / SLICES(ctx))} ms each`
+      fig(`accepted bids/s, ${label}: ${full}`, median(rates(full)), 'bids/s', empty, median(rates(empty)), 'higher',
+        ratios.length > 1 ? `${turns}; the rounds' own ratios: ${ratios.join(', ')}` : turns)
     }
     await server.stop()
   }

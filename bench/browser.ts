@@ -338,24 +338,25 @@ async function detailBench(ctx: BenchContext, browser: Browser, server: RunningS
   ctx.note(`Detail page requests per minute by path, target does not change: ${paths(quiet)}.`)
   ctx.note(`Detail page requests per minute by path, a bid every 5 s: ${paths(busy)}.`)
 
-  // Open a page from the home page and go back, again and again: the detail page first (its
-  // figures against the home page too), then the other pages the home page opens.
+  // Open a page from the home page and go back, again and again, each page in a browser of its own
+  // from a fresh load of the home page: a page cycled after another would find the code both run
+  // (the framework's, the frame's) compiled already.
   const cycles = ctx.options.quick ? 5 : 20
-  const context = await browser.newContext(PHONE)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Performance.enable')
-    await page.goto(`${server.base}/pages/index/index`)
-    const home = page.locator(HOME)
-    await home.locator('.target-card').first().waitFor({ timeout: 30_000 })
-    await page.waitForTimeout(1500)
-    const before = await heapOf(cdp)
-    const mib = (b: number) => b / 2 ** 20
-    for (const cycled of CYCLED_PAGES) {
-      // The page opened first goes on for as many cycles again: whether its heap still grows once the
-      // engine has compiled what the cycles run.
-      const first = cycled === CYCLED_PAGES[0]
+  const mib = (b: number) => b / 2 ** 20
+  for (const cycled of CYCLED_PAGES) {
+    // The page opened first goes on for as many cycles again: whether its heap still grows once the
+    // engine has compiled what the cycles run.
+    const first = cycled === CYCLED_PAGES[0]
+    const context = await browser.newContext(PHONE)
+    try {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Performance.enable')
+      await page.goto(`${server.base}/pages/index/index`)
+      const home = page.locator(HOME)
+      await home.locator('.target-card').first().waitFor({ timeout: 30_000 })
+      await page.waitForTimeout(1500)
+      const before = await heapOf(cdp)
       const after = new Map<number, Awaited<ReturnType<typeof heapOf>>>()
       for (let i = 1; i <= (first ? 2 * cycles : cycles); i++) {
         await cycled.open(home)
@@ -370,9 +371,7 @@ async function detailBench(ctx: BenchContext, browser: Browser, server: RunningS
       }
       const [one, last] = [after.get(1)!, after.get(cycles)!]
       const of = `open/back cycles of ${cycled.name}`
-      if (first) {
-        fig(`JS heap after 1 open/back cycle of ${cycled.name}`, mib(one.heap), 'MiB', 'the home page before it', mib(before.heap), 'lower', 'after garbage collection')
-      }
+      fig(`JS heap after 1 open/back cycle of ${cycled.name}`, mib(one.heap), 'MiB', 'the home page before it', mib(before.heap), 'lower', 'after garbage collection, the home page freshly loaded')
       fig(`JS heap after ${cycles} ${of}`, mib(last.heap), 'MiB', 'after 1 cycle', mib(one.heap), 'lower')
       fig(`the scripts' objects after ${cycles} ${of}`, mib(last.objects), 'MiB', 'after 1 cycle', mib(one.objects), 'lower', 'heap snapshot without compiled code and the browser\'s own records')
       fig(`compiled code after ${cycles} ${of}`, mib(last.code), 'MiB', 'after 1 cycle', mib(one.code), 'lower', 'heap snapshot: machine code, bytecode and what the engine keeps beside them')
@@ -382,10 +381,11 @@ async function detailBench(ctx: BenchContext, browser: Browser, server: RunningS
       if (twice) {
         fig(`JS heap after ${2 * cycles} ${of}`, mib(twice.heap), 'MiB', `after ${cycles} cycles`, mib(last.heap), 'lower')
         fig(`the scripts' objects after ${2 * cycles} ${of}`, mib(twice.objects), 'MiB', `after ${cycles} cycles`, mib(last.objects), 'lower')
+        fig(`compiled code after ${2 * cycles} ${of}`, mib(twice.code), 'MiB', `after ${cycles} cycles`, mib(last.code), 'lower')
       }
+    } finally {
+      await context.close()
     }
-  } finally {
-    await context.close()
   }
 }
 

@@ -23,29 +23,47 @@ export async function serverPragmas(dir: string): Promise<Pragmas> {
   }
 }
 
+/** One-row commits on a database of their own, measured in one or more stretches. */
+export interface RawCommits {
+  pragmas: Pragmas
+  /** Commits for `ms` more; the rate is over all stretches so far. */
+  measure(ms: number): void
+  perSecond(): number
+  close(): void
+}
+
 /**
  * The most one-row commits per second this disk takes with the server's settings: better-sqlite3
  * alone, one insert per transaction, nothing else. Every accepted bid is at least one such commit,
  * so this is the ceiling of bids per second for a server that writes each bid on its own.
  */
-export async function rawCommitsPerSecond(dir: string, ms: number, overrides: Partial<Pragmas> = {}): Promise<{ perSecond: number; pragmas: Pragmas }> {
+export async function openRawCommits(dir: string, overrides: Partial<Pragmas> = {}): Promise<RawCommits> {
   const pragmas = { ...await serverPragmas(dir), ...overrides }
   const db = new SQLite(join(dir, `raw-${Date.now()}.sqlite`))
   try {
     for (const name of PRAGMAS) db.pragma(`${name} = ${pragmas[name]}`)
     db.exec('create table bids (id integer primary key, target_id integer not null, user_id integer not null, price integer not null, created_at_ms integer not null)')
-    const insert = db.prepare('insert into bids (target_id, user_id, price, created_at_ms) values (?, ?, ?, ?)')
-    for (let i = 0; i < 200; i++) insert.run(1, 1, i, Date.now())
-    let n = 0
-    const t0 = performance.now()
-    let elapsed = 0
-    while (elapsed < ms) {
-      insert.run(1, 1, n, Date.now())
-      n++
-      if (n % 50 === 0) elapsed = performance.now() - t0
-    }
-    return { perSecond: n / ((performance.now() - t0) / 1000), pragmas }
-  } finally {
+  } catch (e) {
     db.close()
+    throw e
+  }
+  const insert = db.prepare('insert into bids (target_id, user_id, price, created_at_ms) values (?, ?, ?, ?)')
+  for (let i = 0; i < 200; i++) insert.run(1, 1, i, Date.now())
+  let [n, seconds] = [0, 0]
+  return {
+    pragmas,
+    measure(ms) {
+      const t0 = performance.now()
+      let elapsed = 0
+      while (elapsed < ms) {
+        insert.run(1, 1, n, Date.now())
+        n++
+        if (n % 50 === 0) elapsed = performance.now() - t0
+      }
+      seconds += (performance.now() - t0) / 1000
+    },
+    perSecond: () => n / seconds,
+    close: () => db.close(),
   }
 }
+
