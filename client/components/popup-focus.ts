@@ -70,8 +70,11 @@ export function installPopupFocus(doc: Document): () => void {
   const win = doc.defaultView
   if (!win || typeof win.MutationObserver === 'undefined') return () => undefined
   const open: OpenPopup[] = []
-  const returnTargets = new WeakMap<HTMLElement, HTMLElement | null>()
-  let lastOutside: HTMLElement | null = null
+  // The controls to go back to are held weakly: a page that was closed must not stay in memory (its
+  // whole tree, and its components through it) because one of its buttons opened a popup or had
+  // focus last.
+  const returnTargets = new WeakMap<HTMLElement, WeakRef<HTMLElement>>()
+  let lastOutside: WeakRef<HTMLElement> | null = null
   let ids = 0
   const uid = () => `popup-label-${++ids}`
   let scheduled = false
@@ -98,8 +101,8 @@ export function installPopupFocus(doc: Document): () => void {
       const outside = active instanceof win!.HTMLElement && active !== doc.body && !popup.contains(active) && !open.some((o) => o.popup.contains(active))
       // Vant focuses some popups itself before this sees them: the control is then the one focused
       // last outside every popup. A popup seen again keeps the control it first came from.
-      const from = outside ? active : returnTargets.get(popup) ?? (open.length ? open[open.length - 1].popup : lastOutside)
-      returnTargets.set(popup, from)
+      const from = outside ? active : returnTargets.get(popup)?.deref() ?? (open.length ? open[open.length - 1].popup : lastOutside?.deref() ?? null)
+      if (from) returnTargets.set(popup, new WeakRef(from))
       open.push({ popup, returnTo: from })
       repairRoles(popup)
       repairLabel(popup, uid)
@@ -146,7 +149,7 @@ export function installPopupFocus(doc: Document): () => void {
 
   function onFocusin(event: FocusEvent): void {
     const el = event.target
-    if (el instanceof win!.HTMLElement && !el.closest('.van-popup')) lastOutside = el
+    if (el instanceof win!.HTMLElement && !el.closest('.van-popup')) lastOutside = new WeakRef(el)
   }
 
   const observer = new win.MutationObserver(schedule)
