@@ -255,7 +255,7 @@ const NOT_SCRIPT_OBJECTS = new Set(['code', 'native', 'hidden', 'synthetic', 'ob
  * the browser's own records: timing entries, the network records of the debugging session), and
  * that compiled code (machine code, bytecode and what the engine keeps beside them).
  */
-async function snapshotBytes(cdp: CDPSession): Promise<{ objects: number; code: number }> {
+async function snapshotBytes(cdp: CDPSession): Promise<{ objects: number; code: number; detached: number }> {
   const chunks: string[] = []
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
@@ -266,13 +266,15 @@ async function snapshotBytes(cdp: CDPSession): Promise<{ objects: number; code: 
   }
   const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
   const fields = snapshot.snapshot.meta.node_fields
-  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  const [typeAt, sizeAt, detachedAt] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.indexOf('detachedness')]
   const types = snapshot.snapshot.meta.node_types[0]
-  const bytes = { objects: 0, code: 0 }
+  const bytes = { objects: 0, code: 0, detached: 0 }
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = types[snapshot.nodes[i + typeAt]]
     if (type === 'code') bytes.code += snapshot.nodes[i + sizeAt]
     if (!NOT_SCRIPT_OBJECTS.has(type)) bytes.objects += snapshot.nodes[i + sizeAt]
+    // Detachedness: 0 for what is no DOM node, 1 attached, 2 detached.
+    if (snapshot.nodes[i + detachedAt] === 2) bytes.detached++
   }
   return bytes
 }
@@ -286,7 +288,7 @@ const CYCLED_PAGES: Array<{ name: string; path: string; open: (home: Locator) =>
   { name: 'the news', path: 'pages/news/news', open: (home) => home.locator('.home-menu-item').filter({ hasText: '信息资讯' }).click(), ready: '.title-text' },
 ]
 
-async function heapOf(cdp: CDPSession): Promise<{ heap: number; objects: number; code: number; nodes: number; listeners: number }> {
+async function heapOf(cdp: CDPSession): Promise<{ heap: number; objects: number; code: number; detached: number; nodes: number; listeners: number }> {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
@@ -375,6 +377,8 @@ async function detailBench(ctx: BenchContext, browser: Browser, server: RunningS
       fig(`JS heap after ${cycles} ${of}`, mib(last.heap), 'MiB', 'after 1 cycle', mib(one.heap), 'lower')
       fig(`the scripts' objects after ${cycles} ${of}`, mib(last.objects), 'MiB', 'after 1 cycle', mib(one.objects), 'lower', 'heap snapshot without compiled code and the browser\'s own records')
       fig(`compiled code after ${cycles} ${of}`, mib(last.code), 'MiB', 'after 1 cycle', mib(one.code), 'lower', 'heap snapshot: machine code, bytecode and what the engine keeps beside them')
+      fig(`DOM nodes held outside the document after 1 open/back cycle of ${cycled.name}`, one.detached, 'nodes', 'the home page before it', before.detached, 'lower', 'heap snapshot: a closed page held by anything leaves its nodes there')
+      fig(`DOM nodes held outside the document after ${cycles} ${of}`, last.detached, 'nodes', 'after 1 cycle', one.detached, 'lower')
       fig(`DOM nodes after ${cycles} ${of}`, last.nodes, 'nodes', 'after 1 cycle', one.nodes, 'lower')
       fig(`JS event listeners after ${cycles} ${of}`, last.listeners, 'listeners', 'after 1 cycle', one.listeners, 'lower')
       const twice = after.get(2 * cycles)
