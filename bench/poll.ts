@@ -136,7 +136,7 @@ export async function pollBench(ctx: BenchContext): Promise<void> {
   }
   // Each watcher holds a connection on both sides; the processes' descriptor limit bounds the load.
   const max = ctx.options.quick ? 4000 : 16_000
-  const options = { start: ctx.options.quick ? 1000 : 4000, max, precision: ctx.options.quick ? 0.25 : 0.15 }
+  const options = { start: ctx.options.quick ? 1000 : 4000, max, precision: ctx.options.quick ? 0.25 : 0.05 }
   // Idle is a while without a request, for both servers: a server gives back what a load grew once
   // it is quiet (the platform within 9 s of its last request, see server/idle-memory.ts), not while
   // the load is on.
