@@ -3,6 +3,7 @@ import { Agent } from 'node:http'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { chromiumHelp, findChromium } from '../scripts/chromium'
+import { detachedNodes, takeHeapSnapshot } from '../scripts/heap-snapshot'
 import { buildApp, buildAssets, gzipBytes, gzipOfFiles } from './lib/build'
 import { sectionFigures, type BenchContext } from './lib/context'
 import { jsonRequest, makeBidders, type Bidder, type Envelope } from './lib/http'
@@ -256,25 +257,15 @@ const NOT_SCRIPT_OBJECTS = new Set(['code', 'native', 'hidden', 'synthetic', 'ob
  * that compiled code (machine code, bytecode and what the engine keeps beside them).
  */
 async function snapshotBytes(cdp: CDPSession): Promise<{ objects: number; code: number; detached: number }> {
-  const chunks: string[] = []
-  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  }
-  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const snapshot = await takeHeapSnapshot(cdp)
   const fields = snapshot.snapshot.meta.node_fields
-  const [typeAt, sizeAt, detachedAt] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.indexOf('detachedness')]
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
   const types = snapshot.snapshot.meta.node_types[0]
-  const bytes = { objects: 0, code: 0, detached: 0 }
+  const bytes = { objects: 0, code: 0, detached: detachedNodes(snapshot) }
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = types[snapshot.nodes[i + typeAt]]
     if (type === 'code') bytes.code += snapshot.nodes[i + sizeAt]
     if (!NOT_SCRIPT_OBJECTS.has(type)) bytes.objects += snapshot.nodes[i + sizeAt]
-    // Detachedness: 0 for what is no DOM node, 1 attached, 2 detached.
-    if (snapshot.nodes[i + detachedAt] === 2) bytes.detached++
   }
   return bytes
 }

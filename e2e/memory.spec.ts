@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { detachedNodes, takeHeapSnapshot } from '../scripts/heap-snapshot'
 import { shownPage } from './demo'
 
 /**
@@ -8,57 +9,27 @@ import { shownPage } from './demo'
  * alive, and through it its components and their state.
  */
 
-/** DOM nodes a heap snapshot finds alive but in no document (the snapshot collects garbage first). */
-async function detachedNodes(cdp: CDPSession): Promise<number> {
-  const chunks: string[] = []
-  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
-  }
-  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[] } }; nodes: number[] }
-  const fields = snapshot.snapshot.meta.node_fields
-  const at = fields.indexOf('detachedness')
-  expect(at, 'heap snapshots tell whether a DOM node is detached').toBeGreaterThanOrEqual(0)
-  let n = 0
-  // Detachedness: 0 unknown (not a DOM node), 1 attached, 2 detached.
-  for (let i = at; i < snapshot.nodes.length; i += fields.length) if (snapshot.nodes[i] === 2) n++
-  return n
-}
-
 /** Opens a page with `open`, lets `use` work on it, closes it with its back button, and checks that it is freed. */
 async function expectClosedPageFreed(page: Page, path: string, open: () => Promise<void>, use: (shown: Locator) => Promise<void>): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const before = await detachedNodes(cdp)
+  const before = detachedNodes(await takeHeapSnapshot(cdp))
   await open()
   const shown = shownPage(page, path)
   await use(shown)
-  const own = await shown.evaluate((el) => nodesIn(el))
+  // Every node of the page: elements, texts and comments.
+  const own = await shown.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_ALL)
+    let n = 1
+    while (walker.nextNode()) n++
+    return n
+  })
   await shown.getByRole('button', { name: '返回' }).click()
   await expect(shown).toHaveCount(0)
   // Held whole, the page would leave all of its own nodes behind.
-  expect(await detachedNodes(cdp) - before, `nodes of ${path} (${own} of them) alive after it closed`).toBeLessThan(own / 4)
+  expect(detachedNodes(await takeHeapSnapshot(cdp)) - before, `nodes of ${path} (${own} of them) alive after it closed`).toBeLessThan(own / 4)
 }
 
 const HOME = 'pages/index/index'
-
-declare global {
-  function nodesIn(root: Node): number
-}
-
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    // Every node under `root`, itself included: elements, texts and comments.
-    globalThis.nodesIn = (root: Node) => {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL)
-      let n = 1
-      while (walker.nextNode()) n++
-      return n
-    }
-  })
-})
 
 test('pages opened from the home page are freed once closed, the control that had focus last among them', async ({ page }) => {
   await page.goto(`/${HOME}`)
