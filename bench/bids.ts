@@ -155,7 +155,8 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
           const runs = names.map(newRun)
           const slices = names.length > 1 ? SLICES(ctx) : 1
           for (let slice = 0; slice < slices; slice++) {
-            raw.measure(ms / (SLICES(ctx) * steps.length))
+            // Each step's share of the round's raw commits, spread over its slices.
+            raw.measure(ms / (slices * steps.length))
             for (const k of (slice + round) % 2 ? [...names.keys()].reverse() : names.keys()) {
               await measuredLoop(server, fx.auctionId, lanesOf.get(names[k])!, next, fx.step, ms / slices, runs[k])
             }
