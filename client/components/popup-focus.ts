@@ -100,8 +100,10 @@ export function installPopupFocus(doc: Document): () => void {
       const active = doc.activeElement
       const outside = active instanceof win!.HTMLElement && active !== doc.body && !popup.contains(active) && !open.some((o) => o.popup.contains(active))
       // Vant focuses some popups itself before this sees them: the control is then the one focused
-      // last outside every popup. A popup seen again keeps the control it first came from.
-      const from = outside ? active : returnTargets.get(popup)?.deref() ?? (open.length ? open[open.length - 1].popup : lastOutside?.deref() ?? null)
+      // last outside every popup. A popup seen again keeps the control it first came from while that
+      // control is still shown; a dialog of the app opened again from another page goes back there.
+      const kept = returnTargets.get(popup)?.deref()
+      const from = outside ? active : (kept?.isConnected ? kept : null) ?? (open.length ? open[open.length - 1].popup : lastOutside?.deref() ?? null)
       if (from) returnTargets.set(popup, new WeakRef(from))
       open.push({ popup, returnTo: from })
       repairRoles(popup)
