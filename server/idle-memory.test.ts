@@ -125,7 +125,7 @@ describe('the collections of this process', () => {
       expect(release?.() ?? false).toBe(false)
       return
     }
-    expect(release).toBeTypeOf('function')
+    expect(release, 'server/addon was not built: npm install said why ("server addon not built")').toBeTypeOf('function')
     const resident = () => Number(/Rss:\s+(\d+)/.exec(readFileSync('/proc/self/smaps_rollup', 'utf8'))?.[1]) * 1024
     // Forty megabytes of small blocks on the C heap, freed but for one in fifty: what a burst of
     // connections leaves behind, which the C library would keep.

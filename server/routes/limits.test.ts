@@ -71,7 +71,8 @@ describe('bids', () => {
   })
 
   it('answer a refusal only after the delay, while everyone else is answered meanwhile', async () => {
-    const delay = 300
+    // Long enough that a busy machine answers the other two meanwhile: the order is what is checked.
+    const delay = 1000
     const { auction, target } = await server({ rateLimitBidsPerToken: 1, rateLimitDelayMs: delay })
     const [a, b] = [await admitBidder(s, target), await admitBidder(s, target)]
     expect((await bid(auction, target, a.token, 1000)).json().code).toBe(1)
