@@ -126,7 +126,8 @@ describe('the variants of an upload', () => {
     const server = await fixtureServer({ dataDir: dir, uploadLimit: 1024 * 1024 })
     const res = await server.app.inject({ method: 'POST', url: '/api/upload', ...multipart([{ name: 'file', filename: 'p.jpg', content: await testJpeg(640, 480) }]) })
     const path = variantName(res.json<{ url: string }>().url, PICTURE_WIDTHS.thumbnail) ?? ''
-    await vi.waitFor(() => expect(existsSync(join(dir, path))).toBe(true))
+    // Made beside the answer: 50 ms on a quiet machine, much longer on a busy one.
+    await vi.waitFor(() => expect(existsSync(join(dir, path))).toBe(true), { timeout: 10_000 })
     const served = await server.app.inject({ method: 'GET', url: path })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp'])
     await server.close()
