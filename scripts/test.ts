@@ -1,8 +1,9 @@
 /**
  * The whole test suite: type check, lint, logic and server tests (Vitest, on SQLite), the server
  * tests once more on PostgreSQL, then the browser journeys (Playwright in the system Chromium
- * against the real server). Prints one closing line "N passed, N failed" that sums every suite,
- * and exits non-zero when anything failed.
+ * against the real server). Ends with a line for each suite, each failed test named under its
+ * suite's line, and one closing line "N passed, N failed" that sums every suite; exits non-zero
+ * when anything failed.
  *
  * PostgreSQL: `TEST_DATABASE_URL` names a server to use (its user may create databases); without
  * it a throwaway server is started when PostgreSQL is installed, and stopped and removed at the
