@@ -14,6 +14,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumHelp, findChromium } from './chromium'
 import { findPostgres, postgresHelp, startPostgres } from './postgres'
+import { failedJourneys, failureLines, vitestFailures, type PlaywrightReport, type VitestReport } from './test-report'
 
 const root = join(import.meta.dirname, '..')
 const artifacts = join(root, 'e2e/artifacts')
@@ -73,39 +74,8 @@ async function vitest(label: string, args: string[], env: NodeJS.ProcessEnv = {}
   passed += r.numPassedTests
   failed += r.numFailedTests
   summary.push(`${ok ? 'ok  ' : 'FAIL'} ${label}: ${r.numPassedTests} passed, ${r.numFailedTests} failed`)
-  for (const file of r.testResults) {
-    if (file.status === 'failed' && file.assertionResults.every((test) => test.status !== 'failed')) {
-      failure(file.name, file.message ?? 'the file failed to run')
-    }
-    for (const test of file.assertionResults) {
-      if (test.status === 'failed') failure(`${file.name} › ${test.fullName}`, test.failureMessages[0] ?? '')
-    }
-  }
+  for (const f of vitestFailures(r)) summary.push(...failureLines(f, root))
   if (!ok && r.numFailedTests === 0) failed++
-}
-
-interface VitestReport {
-  numPassedTests: number
-  numFailedTests: number
-  testResults: {
-    name: string
-    status: string
-    message?: string
-    assertionResults: { fullName: string; status: string; failureMessages: string[] }[]
-  }[]
-}
-
-/**
- * Names a failed test under its suite's line of the closing summary, with the first lines of what it
- * reported: the end of a long log is often all there is to read of a run.
- */
-function failure(title: string, message: string): void {
-  const where = title.startsWith(root) ? title.slice(root.length + 1) : title
-  const lines = message.replace(/\x1b\[[0-9;]*m/g, '').split('\n').map((line) => line.trim()).filter(Boolean)
-  // What it said, and the first place in the project's own code it came from.
-  const said = lines.filter((line) => !line.startsWith('at ')).slice(0, 5)
-  const from = lines.find((line) => line.startsWith('at ') && !line.includes('node_modules'))
-  summary.push(`     ✗ ${where}`, ...[...said, ...(from ? [from] : [])].map((line) => `         ${line.slice(0, 200)}`))
 }
 
 /** The server tests against PostgreSQL: the given server, a throwaway one, or none at all. */
@@ -156,39 +126,11 @@ if (!findChromium()) {
     passed += r.stats.expected + r.stats.flaky
     failed += r.stats.unexpected
     summary.push(`${e2eOk ? 'ok  ' : 'FAIL'} playwright: ${r.stats.expected + r.stats.flaky} passed, ${r.stats.unexpected} failed`)
-    for (const { title, message } of unexpectedJourneys(r.suites)) failure(title, message)
+    for (const f of failedJourneys(r.suites)) summary.push(...failureLines(f, root))
     if (!e2eOk && r.stats.unexpected === 0) failed++
   } else {
     step('playwright (no report)', false)
   }
-}
-
-interface PlaywrightSuite {
-  suites?: PlaywrightSuite[]
-  specs?: {
-    title: string
-    file: string
-    line: number
-    tests: { status: string; results: { error?: { message?: string } }[] }[]
-  }[]
-}
-
-interface PlaywrightReport {
-  stats: { expected: number; unexpected: number; flaky: number }
-  suites: PlaywrightSuite[]
-}
-
-/** The journeys that failed (on their retry too), with the error of their last attempt. */
-function unexpectedJourneys(suites: PlaywrightSuite[]): { title: string; message: string }[] {
-  return suites.flatMap((suite) => [
-    ...(suite.specs ?? []).flatMap((spec) => spec.tests
-      .filter((test) => test.status === 'unexpected')
-      .map((test) => ({
-        title: `e2e/${spec.file}:${spec.line} › ${spec.title}`,
-        message: test.results.at(-1)?.error?.message ?? '',
-      }))),
-    ...unexpectedJourneys(suite.suites ?? []),
-  ])
 }
 
 console.log(`\n${summary.join('\n')}`)
