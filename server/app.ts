@@ -23,7 +23,9 @@ import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
 import { pageStart } from './routes/page-start'
+import { ChangeStreams } from './routes/live/change-stream'
 import { pollLane, serverWithLane, type Lane } from './routes/live/poll-lane'
+import { streamRoutes } from './routes/live/stream'
 import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
 import { useSecurityHeaders } from './security-header-hook'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
@@ -185,6 +187,14 @@ export async function buildServer(
     for (const group of mainRoutes) await api.register(group, { ctx })
   }, { prefix: '/api' })
   await app.register(liveRoutes, { prefix: '/live', ctx })
+  // Phones that follow a target on the change stream hold their answers open; a closing server ends
+  // them first, or it would wait for them forever.
+  const streams = new ChangeStreams({ engine, clock })
+  await app.register(streamRoutes(streams), { prefix: '/live', ctx })
+  app.addHook('preClose', (done) => {
+    streams.close()
+    done()
+  })
   // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
   if (!requestsLogged) {
     lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null })

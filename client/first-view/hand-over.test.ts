@@ -167,4 +167,21 @@ describe('the reads on their way', () => {
     answers[1]({ ok: false, error: 'timeout' })
     expect(reads.answered(reads.sent)).toBe(true)
   })
+
+  it.each([
+    ['passes the platform\'s change stream on', true],
+    ['offers no stream where the platform has none', false],
+  ])('%s', (_name, has) => {
+    const opened: string[] = []
+    const inner: Http = {
+      request: () => undefined,
+      upload: () => undefined,
+      download: () => ({ abort: () => undefined }),
+      ...(has ? { stream: (url: string) => { opened.push(url); return { close: () => undefined } } } : {}),
+    }
+    const http = new ReadsInFlight().http(inner)
+    expect(http.stream !== undefined).toBe(has)
+    http.stream?.('/live/stream?target_id=1', { onMessage: () => undefined, onHeartbeat: () => undefined, onError: () => undefined })
+    expect(opened).toEqual(has ? ['/live/stream?target_id=1'] : [])
+  })
 })

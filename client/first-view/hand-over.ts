@@ -24,7 +24,9 @@ export class ReadsInFlight {
   }
 
   http(inner: Http): Http {
+    const stream = inner.stream
     return {
+      ...(stream ? { stream: (url: string, events: Parameters<typeof stream>[1]) => stream.call(inner, url, events) } : {}),
       request: (req, done) => {
         const end = this.begin()
         inner.request(req, (result) => {

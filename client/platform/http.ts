@@ -74,6 +74,21 @@ export interface DownloadTask {
   abort(): void
 }
 
+/** What a stream of server-sent events delivers, one callback at a time. */
+export interface EventStreamEvents {
+  /** An event of the stream's own type: its data, and its id ("" when it has none). */
+  onMessage(data: string, id: string): void
+  /** The server's word that the stream is still there, with nothing to say. */
+  onHeartbeat(): void
+  /** The stream was refused, dropped or is not one. It is closed then: nothing more comes of it. */
+  onError(): void
+}
+
+export interface EventStream {
+  /** Ends the stream; no callback runs after it. */
+  close(): void
+}
+
 /**
  * Each callback and event runs once per outcome, whatever it does: an exception thrown inside one
  * is the caller's own error and never turns into a failure of the request.
@@ -82,4 +97,9 @@ export interface Http {
   request(req: HttpRequest, done: (result: HttpResult) => void): void
   upload(req: UploadRequest, done: (result: HttpResult) => void): void
   download(url: string, timeoutMs: number, events: DownloadEvents): DownloadTask
+  /**
+   * Opens a stream of server-sent events at `url`. Absent on a platform that cannot hold one open;
+   * the stream never reconnects by itself: what to do after `onError` is the caller's choice.
+   */
+  stream?(url: string, events: EventStreamEvents): EventStream
 }

@@ -78,6 +78,7 @@ export class Engine {
   private lastChangeId = 0
   private lastTargetId = 0
   private read: RowReader
+  private viewListeners = new Set<(targetId: number) => void>()
   /** Bids share durable commits when they arrive together. */
   private bids: GroupedWriter
   readonly tokens: TokenCache
@@ -124,6 +125,27 @@ export class Engine {
   /** Resolves once the timer-driven work in flight has finished (tests and the command line wait on it). */
   async settle(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending])
+  }
+
+  /**
+   * Calls `listener` with a target's id each time the view the engine holds of it has changed (a bid,
+   * a change of its state, times or information, a message, a registration), after the change is
+   * committed and the view replaced. Answers a function that stops the calls.
+   */
+  onViewChange(listener: (targetId: number) => void): () => void {
+    this.viewListeners.add(listener)
+    return () => this.viewListeners.delete(listener)
+  }
+
+  private viewChanged(targetId: number): void {
+    for (const listener of this.viewListeners) {
+      try {
+        listener(targetId)
+      } catch (error) {
+        // A listener's fault must not undo or hold up the change it was told of.
+        ;(this.deps.onError ?? ((e: unknown) => console.error('auction engine:', e)))(error)
+      }
+    }
   }
 
   /** The in-memory view of a target if it is loaded, without waiting for anything. */
@@ -271,6 +293,7 @@ export class Engine {
       if (v) this.views.set(targetId, v)
       else this.views.delete(targetId)
       this.arm(v?.row ?? null)
+      this.viewChanged(targetId)
     } else {
       this.arm(await readTargetRow(this.deps.db, targetId))
     }
@@ -301,6 +324,7 @@ export class Engine {
     const reg = v.registrations.get(a.bid.user_id)
     if (reg) reg.offernum += 1
     if (moved) this.arm(v.row)
+    this.viewChanged(targetId)
   }
 
   /** Arms the timer of the next time-driven change of a target: its start, or its end. */

@@ -4,6 +4,7 @@ import type { AppContext } from '../../app/app-context'
 import { isRecord, toInteger } from '../../common/api/reply'
 import type { Id, LiveTarget } from '../../common/api/types'
 import { imagesrc } from '../../common/filters'
+import { changeFeedState, createChangeFeed, type ChangeFeedState } from '../../common/change-feed'
 import { isLoggedIn, requireLoginForAction } from '../../common/login'
 import { detailUrl } from '../../common/page-url'
 import { getToken } from '../../common/util'
@@ -21,7 +22,7 @@ import { createTargetsInfoPanel } from '../../components/targets/targetsinfo'
 import { createTargetsListPanel } from '../../components/targets/targetslist'
 import { createTargetsTitlePanel } from '../../components/targets/targetstitle'
 
-export const POLL_INTERVAL_MS = 1000
+export { POLL_INTERVAL_MS } from '../../common/change-feed'
 export const PULL_DOWN_END_MS = 1000
 export const BID_SOUND = '/static/img/bid_sound.mp3'
 export const SHARE_SUMMARY = '拍物资，拍设备，上Varosta，您值得信赖的拍卖平台，点击进入！'
@@ -64,12 +65,8 @@ export function countersMoved(seen: readonly number[], counters: readonly number
 
 /** State of the detail page type, shared by every detail page of the app. */
 interface DetailShared {
-  /** The one-second poll; undefined when none is held. A stopped poll keeps its (cancelled) handle. */
-  poll: TimerHandle | undefined
-  /** The tick the poll's last period scheduled, not yet run. */
-  tick: TimerHandle | undefined
-  /** Raised whenever the poll is cancelled, so that answers of an earlier poll change nothing. */
-  generation: number
+  /** The poll, or the change stream where the platform has one: one for all detail pages. */
+  feed: ChangeFeedState
   /** The counters 0 to 5 the panels have last been told about. */
   seen: number[]
   shareTitle: string
@@ -78,7 +75,7 @@ interface DetailShared {
 
 function detailShared(ctx: AppContext): DetailShared {
   return ctx.shared<DetailShared>('pages/lots/detail', () => ({
-    poll: undefined, tick: undefined, generation: 0, seen: [0, 0, 0, 0, 0, 0], shareTitle: '',
+    feed: changeFeedState(), seen: [0, 0, 0, 0, 0, 0], shareTitle: '',
     sound: ctx.device.createSound(BID_SOUND),
   }))
 }
@@ -121,8 +118,9 @@ export type DetailPanels = ReturnType<typeof createPanels>
 
 /**
  * "标的详情": one target followed live. Once a second the page reads the target's change counters
- * and, for each counter that has moved, changes one input of its panels; only the panels that own
- * that data reload. It polls only while it is shown and its target has not ended.
+ * (or is sent them as they move, where the platform offers a change stream) and, for each counter
+ * that has moved, changes one input of its panels; only the panels that own that data reload. It
+ * follows the target only while it is shown and its target has not ended.
  */
 export default definePage((ctx, page) => {
   const shared = detailShared(ctx)
@@ -146,57 +144,43 @@ export default definePage((ctx, page) => {
   })
   let pullDownEnd: TimerHandle | undefined
 
-  function cancelPoll(): void {
-    ctx.timers.clearInterval(shared.poll)
-    ctx.timers.clearTimeout(shared.tick)
-    shared.poll = undefined
-    shared.tick = undefined
-    shared.generation++
-  }
-
-  function tick(): void {
-    shared.tick = undefined
-    const generation = shared.generation
+  /** One set of counters, from the poll or the stream, read while `generation` was current. */
+  function take(body: unknown, generation: number): void {
+    if (generation !== shared.feed.generation) return
+    const counters = readCounters(body)
+    if (!counters) return
     const { target_id, auction_id } = state
-    ctx.api.getupdateinfo({ target_id, auction_id, token: getToken(ctx.store) }, (body) => {
-      if (generation !== shared.generation) return
-      const counters = readCounters(body)
-      if (!counters) return
-      ctx.store.setCache('updateinfo', target_id, body)
-      const { changes, bid } = countersMoved(shared.seen, counters)
-      counterRules.forEach((rule, i) => {
-        if (rule.input in changes) shared.seen[i] = counters[i]
-      })
-      // The server expects this read when a state changes; the page does not use its answer.
-      if ('up_state' in changes) ctx.api.targetNewinfo({ target_id, auction_id }, () => undefined)
-      if (bid) shared.sound.play()
-      // The panels react to their inputs only now, once the whole answer has been taken in.
-      Object.assign(state, changes)
-      // An ended target is not polled again until the page is shown or refreshed.
-      if (hasEnded(counters[6])) {
-        ctx.timers.clearInterval(shared.poll)
-        ctx.timers.clearTimeout(shared.tick)
-      }
+    ctx.store.setCache('updateinfo', target_id, body)
+    const { changes, bid } = countersMoved(shared.seen, counters)
+    counterRules.forEach((rule, i) => {
+      if (rule.input in changes) shared.seen[i] = counters[i]
     })
+    // The server expects this read when a state changes; the page does not use its answer.
+    if ('up_state' in changes) ctx.api.targetNewinfo({ target_id, auction_id }, () => undefined)
+    if (bid) shared.sound.play()
+    // The panels react to their inputs only now, once the whole answer has been taken in.
+    Object.assign(state, changes)
+    // An ended target is not followed again until the page is shown or refreshed.
+    if (hasEnded(counters[6])) feed.halt()
   }
 
-  function startPoll(): void {
-    if (shared.poll !== undefined) return
-    shared.poll = ctx.timers.setInterval(() => {
-      ctx.timers.clearTimeout(shared.tick)
-      shared.tick = ctx.timers.setTimeout(tick, 0)
-    }, POLL_INTERVAL_MS)
-  }
+  const feed = createChangeFeed(ctx, shared.feed, () => ({ target_id: state.target_id, auction_id: state.auction_id, token: getToken(ctx.store) }), {
+    poll(generation) {
+      const { target_id, auction_id } = state
+      ctx.api.getupdateinfo({ target_id, auction_id, token: getToken(ctx.store) }, (body) => take(body, generation))
+    },
+    take,
+  })
 
   /** Every panel reloads everything, and the poll starts over. */
   function refreshAll(): void {
     state.flag = drawToken(ctx.random, state.flag)
-    cancelPoll()
-    startPoll()
+    feed.cancel()
+    feed.start()
   }
 
   function stopAll(): void {
-    cancelPoll()
+    feed.cancel()
     state.shown = false
     state.panels?.targetsdown.stop()
     state.panels?.targetslist.stop()

@@ -2,6 +2,7 @@ import type { Platform } from '../index'
 import type { Timers } from '../timers'
 import type { Ui } from '../ui'
 import { webTimers } from '../web/timers'
+import { eventStreams, type EventSourceClass } from '../web/event-stream'
 import { createWebUi } from '../web/ui'
 import { createNativeDevice, listenBackButton, type NativeDeviceDeps } from './device'
 import { createNativeHttp } from './http'
@@ -23,6 +24,8 @@ export interface NativePlatformOptions {
   /** Device services a test replaces (the web view's sound, inset and reload). */
   device?: Omit<NativeDeviceDeps, 'plugins' | 'timers' | 'beforeRestart'>
   random?: () => number
+  /** The EventSource of change streams (the web view's own unless given; null for none). */
+  eventSource?: EventSourceClass | null
 }
 
 /**
@@ -46,8 +49,18 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     previewImage: (o) => base.previewImage(o),
     chooseImage: createNativeChooseImage(plugins),
   }
+  const http = createNativeHttp({ http: plugins.http, fileTransfer: plugins.fileTransfer, filesystem: plugins.filesystem, timers })
+  // The phone's HTTP plugin hands over whole answers only, so it cannot follow a stream; the web
+  // view's own EventSource can (the live base lets the shells' origins read it), and where it is
+  // missing the detail page polls.
+  const Source = options.eventSource === undefined ? globalThis.EventSource : options.eventSource
+  if (Source) {
+    http.stream = eventStreams(Source, (error) => setTimeout(() => {
+      throw error
+    }, 0))
+  }
   return {
-    http: createNativeHttp({ http: plugins.http, fileTransfer: plugins.fileTransfer, filesystem: plugins.filesystem, timers }),
+    http,
     store,
     timers,
     ui,

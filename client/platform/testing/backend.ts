@@ -1,5 +1,5 @@
 import type {
-  DownloadEvents, DownloadProgress, DownloadTask, Http, HttpRequest, HttpResult, UploadRequest,
+  DownloadEvents, DownloadProgress, DownloadTask, EventStream, EventStreamEvents, Http, HttpRequest, HttpResult, UploadRequest,
 } from '../http'
 import type { VirtualClock } from './clock'
 
@@ -111,6 +111,46 @@ export class ScriptedDownload implements DownloadTask {
   }
 }
 
+/**
+ * A stream of server-sent events the test drives by hand. What it sends arrives on the virtual
+ * clock's next turn, never synchronously; nothing arrives once it is closed or has failed.
+ */
+export class ScriptedStream implements EventStream {
+  closed = false
+  readonly fields: Record<string, string>
+
+  constructor(readonly url: string, private readonly events: EventStreamEvents, private readonly clock: VirtualClock) {
+    this.fields = Object.fromEntries(new URL(url).searchParams)
+  }
+
+  /** An event: the seven counters (or any data) and its id. */
+  send(data: unknown, id = ''): void {
+    this.later(() => this.events.onMessage(typeof data === 'string' ? data : JSON.stringify(data), id))
+  }
+
+  heartbeat(): void {
+    this.later(() => this.events.onHeartbeat())
+  }
+
+  /** The stream drops or is refused: the platform closes it and reports it once. */
+  fail(): void {
+    this.later(() => {
+      this.closed = true
+      this.events.onError()
+    })
+  }
+
+  close(): void {
+    this.closed = true
+  }
+
+  private later(deliver: () => void): void {
+    this.clock.setTimeout(() => {
+      if (!this.closed) deliver()
+    }, 0)
+  }
+}
+
 function parseFields(req: HttpRequest): { rand?: string; fields: Record<string, unknown>; names: string[] } {
   const fields: Record<string, unknown> = {}
   const names: string[] = []
@@ -152,9 +192,28 @@ export class ScriptedBackend implements Http {
   readonly log: RecordedRequest[] = []
   readonly unscripted: RecordedRequest[] = []
   readonly downloads: ScriptedDownload[] = []
+  /** Every change stream opened, oldest first. */
+  readonly streams: ScriptedStream[] = []
+  /** Set by `offerStreams()`: a platform without it has no change stream, as most have none. */
+  stream?: (url: string, events: EventStreamEvents) => EventStream
   private readonly handlers = new Map<string, Handler>()
 
   constructor(private readonly clock: VirtualClock, private readonly bases: { main: string; live: string }) {}
+
+  /** Gives the platform change streams, each one recorded in `streams` for the test to drive. */
+  offerStreams(): this {
+    this.stream = (url, events) => {
+      const stream = new ScriptedStream(url, events, this.clock)
+      this.streams.push(stream)
+      return stream
+    }
+    return this
+  }
+
+  /** The change streams still open. */
+  openStreams(): ScriptedStream[] {
+    return this.streams.filter((s) => !s.closed)
+  }
 
   /** Scripts a path of the main API base. The handler returns the JSON answer or a scripted answer. */
   main(path: string, handler: Handler | unknown): this {

@@ -13,7 +13,7 @@ import { MemoryStore } from '../memory-store'
 import { RecordingDevice, RecordingSocial } from './recording-device'
 import { RecordingUi } from './recording-ui'
 
-export { failure, held, never, reply, HeldAnswer, ScriptedBackend, ScriptedDownload, type RecordedRequest } from './backend'
+export { failure, held, never, reply, HeldAnswer, ScriptedBackend, ScriptedDownload, ScriptedStream, type RecordedRequest } from './backend'
 export { VirtualClock } from './clock'
 export { pagedServer, standInPages, type PagedServerOptions } from './lists'
 export { MemoryStore } from '../memory-store'

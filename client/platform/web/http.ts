@@ -1,4 +1,5 @@
 import type { DownloadEvents, DownloadTask, Http, HttpRequest, HttpResult, UploadRequest } from '../http'
+import { eventStreams, type EventSourceClass } from './event-stream'
 
 export interface WebHttpOptions {
   /** The fetch to send with (the browser's own unless given). */
@@ -8,6 +9,8 @@ export interface WebHttpOptions {
    * network's: it surfaces as an uncaught error and never becomes a failed request.
    */
   reportError?: (error: unknown) => void
+  /** The EventSource to open change streams with (the browser's own unless given; null for none). */
+  eventSource?: EventSourceClass | null
 }
 
 /**
@@ -32,6 +35,7 @@ function throwLater(error: unknown): void {
 export function createWebHttp(options: WebHttpOptions = {}): Http {
   const send = options.fetch ?? ((input, init) => fetch(input, init))
   const report = options.reportError ?? throwLater
+  const Source = options.eventSource === undefined ? globalThis.EventSource : options.eventSource
 
   /** Runs a caller's callback once; whatever it throws is reported, not handed back to the transfer. */
   function deliver(callback: () => void): void {
@@ -64,6 +68,7 @@ export function createWebHttp(options: WebHttpOptions = {}): Http {
   }
 
   return {
+    ...(Source ? { stream: eventStreams(Source, report) } : {}),
     request(req: HttpRequest, done) {
       fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs, done)
     },
