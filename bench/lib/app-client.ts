@@ -24,8 +24,11 @@ export interface NodeApp {
 export interface AppModules {
   /** Ends the module loader (the apps made with it stop working). */
   close(): Promise<void>
-  /** An app on its own platform; `onRequest` hears of every request it sends. */
-  createNodeApp(base: string, onRequest?: (url: string) => void): NodeApp
+  /**
+   * An app on its own platform; `onRequest` hears of every request it sends. With `eventSource` the
+   * platform offers change streams through it; without, the app polls.
+   */
+  createNodeApp(base: string, onRequest?: (url: string) => void, eventSource?: unknown): NodeApp
   follow<T>(getter: () => T, onChange: (value: T) => void): () => void
 }
 
@@ -69,7 +72,7 @@ export async function loadAppModules(ctx: BenchContext): Promise<AppModules> {
   return {
     close,
     follow,
-    createNodeApp(base: string, onRequest?: (url: string) => void): NodeApp {
+    createNodeApp(base: string, onRequest?: (url: string) => void, eventSource?: unknown): NodeApp {
       const timers = realTimers()
       const send: typeof fetch = (input, init) => {
         onRequest?.(String(input))
@@ -77,7 +80,7 @@ export async function loadAppModules(ctx: BenchContext): Promise<AppModules> {
       }
       const device = construct<{ setAppActive(active: boolean): void }>(RecordingDevice, timers)
       const platform = {
-        http: (createWebHttp as (o: object) => unknown)({ fetch: send }),
+        http: (createWebHttp as (o: object) => unknown)({ fetch: send, eventSource: eventSource ?? null }),
         store: construct(MemoryStore, {}),
         timers,
         ui: construct(RecordingUi, timers),

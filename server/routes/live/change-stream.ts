@@ -15,6 +15,11 @@ const RETRY_MS = 2000
  */
 const HEARTBEAT = 'event: heartbeat\ndata: 0\n\n'
 
+interface StreamEvent {
+  id: string
+  text: string
+}
+
 interface Watcher {
   readonly targetId: number
   readonly token: string
@@ -100,16 +105,23 @@ export class ChangeStreams {
     const set = this.byTarget.get(targetId)
     const view = set && this.options.engine.loadedView(targetId)
     if (!set || !view) return
-    for (const w of set) this.send(w, view)
+    // Most watchers are alike (not logged in, or not registered): their event is made once.
+    const events = new Map<number | null, StreamEvent>()
+    for (const w of set) this.send(w, view, events)
   }
 
   /** Sends the watcher the values of `view` unless it has them; answers whether it sent them. */
-  private send(w: Watcher, view: TargetView): boolean {
-    const counters = changeCounters(view, w.userId, this.nowSec())
-    const id = eventId(counters)
-    if (id === w.last) return false
-    w.last = id
-    this.write(w, `id: ${id}\ndata: ${JSON.stringify(counters)}\n\n`)
+  private send(w: Watcher, view: TargetView, events?: Map<number | null, StreamEvent>): boolean {
+    let event = events?.get(w.userId)
+    if (!event) {
+      const counters = changeCounters(view, w.userId, this.nowSec())
+      const id = eventId(counters)
+      event = { id, text: `id: ${id}\ndata: ${JSON.stringify(counters)}\n\n` }
+      events?.set(w.userId, event)
+    }
+    if (event.id === w.last) return false
+    w.last = event.id
+    this.write(w, event.text)
     return true
   }
 
