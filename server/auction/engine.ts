@@ -13,10 +13,11 @@ import { postMessage } from './messages'
 import { KeyedMutex } from './mutex'
 import type { Outcome } from '../outcome'
 import { placeBid, settleBids, type AcceptedBid, type BidRequest, type BidResult } from './place-bid'
+import { bidAlerts } from './alerts'
 import { answerWithProxies, cancelProxy, proxyOf, setProxy, type ProxyRequest, type ProxyStanding } from './proxies'
 import { confirmDeposit, registerUser, type RegisterRequest } from './registration'
 import { BidType, State } from './states'
-import { SHOWN_BIDS, targetColumns, type TargetRow, type TargetView } from './target-view'
+import { increments, SHOWN_BIDS, targetColumns, type TargetRow, type TargetView } from './target-view'
 import { TokenCache } from './token-cache'
 
 export interface EngineDeps {
@@ -170,7 +171,10 @@ export class Engine {
       if (!set.outcome.ok || !set.row) return { outcome: set.outcome }
       const answers = await answerWithProxies(trx, set.row, set.leading ?? null, nowMs)
       if (answers.length === 0) return { outcome: set.outcome }
-      return { outcome: set.outcome, accepted: await settleBids(trx, set.row, answers, Math.floor(nowMs / 1000)) }
+      const nowSec = Math.floor(nowMs / 1000)
+      const before = set.leading ? { user_id: set.leading.userId } : null
+      await bidAlerts(trx, set.row, before, answers, increments(set.row.scopes)[0] ?? 0, nowSec)
+      return { outcome: set.outcome, accepted: await settleBids(trx, set.row, answers, nowSec) }
     })
   }
 

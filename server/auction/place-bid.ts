@@ -6,6 +6,7 @@ import { bumpCounters, type Conn, type Counters } from './counters'
 import type { RowReader } from './lifecycle'
 import { readLeadingBid } from './load-view'
 import { done, refused, type Outcome } from '../outcome'
+import { bidAlerts } from './alerts'
 import { answerWithProxies } from './proxies'
 import { BidType, State } from './states'
 import { increments, type BidEntry, type TargetRow } from './target-view'
@@ -122,7 +123,9 @@ export async function placeBid(trx: Conn, read: RowReader, nowMs: number, req: B
   // The proxies answer in the same transaction, so no read ever sees the typed bid lead while a
   // proxy could still outbid it.
   const answers = row.targets_type === BidType.open ? await answerWithProxies(trx, row, { userId, price }, nowMs) : []
-  return { outcome: done('出价成功'), accepted: await settleBids(trx, row, [typed, ...answers], nowSec) }
+  const placed = [typed, ...answers]
+  await bidAlerts(trx, row, leading, placed, increments(row.scopes)[0] ?? 0, nowSec)
+  return { outcome: done('出价成功'), accepted: await settleBids(trx, row, placed, nowSec) }
 }
 
 /**
