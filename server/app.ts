@@ -10,6 +10,7 @@ import { channelSender, DemoOutbox, smsGateway, smtpSender, unavailableSender } 
 import { demoVerifier, providerVerifier } from './accounts/identity-verifier'
 import { createAuctionEngine } from './auction'
 import { systemClock, type Clock } from './clock'
+import { startAlertSweeps } from './auction/alerts'
 import { crossOrigin } from './cross-origin'
 import { CACHE_REVALIDATE, serveSiteRoot } from './app-files'
 import type { AccountServices, ServerContext } from './context'
@@ -235,7 +236,14 @@ export async function buildServer(
     return reply.status(404).send(fail('接口不存在', 404))
   })
 
-  app.addHook('onReady', () => engine.start())
-  app.addHook('onClose', () => engine.stop())
+  let stopAlerts = () => undefined as void
+  app.addHook('onReady', async () => {
+    await engine.start()
+    stopAlerts = startAlertSweeps(database.db, clock, (error) => app.log.error({ err: error }, 'alerts'))
+  })
+  app.addHook('onClose', async () => {
+    stopAlerts()
+    await engine.stop()
+  })
   return app
 }

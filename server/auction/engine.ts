@@ -12,10 +12,12 @@ import { loadTargetView, readTargetRow } from './load-view'
 import { postMessage } from './messages'
 import { KeyedMutex } from './mutex'
 import type { Outcome } from '../outcome'
-import { placeBid, type AcceptedBid, type BidRequest } from './place-bid'
+import { placeBid, settleBids, type AcceptedBid, type BidRequest, type BidResult } from './place-bid'
+import { bidAlerts } from './alerts'
+import { answerWithProxies, cancelProxy, proxyOf, setProxy, type ProxyRequest, type ProxyStanding } from './proxies'
 import { confirmDeposit, registerUser, type RegisterRequest } from './registration'
 import { BidType, State } from './states'
-import { SHOWN_BIDS, targetColumns, type TargetRow, type TargetView } from './target-view'
+import { increments, SHOWN_BIDS, targetColumns, type TargetRow, type TargetView } from './target-view'
 import { TokenCache } from './token-cache'
 
 export interface EngineDeps {
@@ -174,18 +176,51 @@ export class Engine {
     })
   }
 
+  /** A typed bid; the proxies on its target answer it in the same transaction. */
+  placeBid(req: BidRequest): Promise<Outcome> {
+    return this.bidWork(req.targetId, (trx) => placeBid(trx, this.read, this.deps.clock.now(), req, this.deps.priceLimit))
+  }
+
   /**
-   * A bid holds its target's lock while it is checked and written; the next bid on the target runs
-   * after it in the same transaction or a later one, so it sees this one either way. The answer and
-   * the target's view wait for the commit, so nothing is shown or acknowledged before it is durable.
+   * Sets or raises the user's proxy on an open target; the proxies answer at once, in the same
+   * transaction, exactly as they answer a typed bid. It takes the target's lock and the bids' writer
+   * like a bid, so a proxy and a bid never pass their checks on the same old state.
    */
-  async placeBid(req: BidRequest): Promise<Outcome> {
-    const job = await this.mutex.run(req.targetId, async () => {
-      const submitted = this.bids.submit(
-        (trx) => placeBid(trx, this.read, this.deps.clock.now(), req, this.deps.priceLimit),
-        (result) => {
-          if (result.accepted) this.applyBid(req.targetId, result.accepted)
-        })
+  setProxy(req: ProxyRequest): Promise<Outcome> {
+    return this.bidWork(req.targetId, async (trx): Promise<BidResult> => {
+      const nowMs = this.deps.clock.now()
+      const set = await setProxy(trx, this.read, nowMs, req, this.deps.priceLimit)
+      if (!set.outcome.ok || !set.row) return { outcome: set.outcome }
+      const answers = await answerWithProxies(trx, set.row, set.leading ?? null, nowMs)
+      if (answers.length === 0) return { outcome: set.outcome }
+      const nowSec = Math.floor(nowMs / 1000)
+      const before = set.leading ? { user_id: set.leading.userId } : null
+      await bidAlerts(trx, set.row, before, answers, increments(set.row.scopes)[0] ?? 0, nowSec)
+      return { outcome: set.outcome, accepted: await settleBids(trx, set.row, answers, nowSec) }
+    })
+  }
+
+  /** Ends the user's proxy on a target. The bids it placed stand; nothing a phone shows changes. */
+  cancelProxy(req: Omit<ProxyRequest, 'max'>): Promise<Outcome> {
+    return this.mutex.run(req.targetId, () => this.deps.db.transaction().execute((trx) => cancelProxy(trx, this.nowSec(), req)))
+  }
+
+  /** The user's own proxy on a target (null when none was set): for its owner's eyes only. */
+  proxyOf(targetId: number, userId: number): Promise<ProxyStanding | null> {
+    return proxyOf(this.deps.db, targetId, userId)
+  }
+
+  /**
+   * A bid's kind of work: it holds its target's lock while it is checked and written; the next
+   * bid on the target runs after it in the same transaction or a later one, so it sees this one
+   * either way. The answer and the target's view wait for the commit, so nothing is shown or
+   * acknowledged before it is durable.
+   */
+  private async bidWork(targetId: number, work: (trx: Conn) => Promise<BidResult>): Promise<Outcome> {
+    const job = await this.mutex.run(targetId, async () => {
+      const submitted = this.bids.submit(work, (result) => {
+        if (result.accepted) this.applyBid(targetId, result.accepted)
+      })
       await submitted.ran
       return submitted
     })
@@ -318,11 +353,13 @@ export class Engine {
     const moved = a.row.end_time !== v.row.end_time
     v.row = { ...v.row, end_time: a.row.end_time, now_price: a.row.now_price }
     v.counters = a.counters
-    v.bidCount += 1
-    if (!v.leading || a.bid.price > v.leading.price) v.leading = a.bid
-    if (v.row.targets_type === BidType.open) v.shown = [a.bid, ...v.shown].slice(0, SHOWN_BIDS)
-    const reg = v.registrations.get(a.bid.user_id)
-    if (reg) reg.offernum += 1
+    for (const bid of a.bids) {
+      v.bidCount += 1
+      if (!v.leading || bid.price > v.leading.price) v.leading = bid
+      if (v.row.targets_type === BidType.open) v.shown = [bid, ...v.shown].slice(0, SHOWN_BIDS)
+      const reg = v.registrations.get(bid.user_id)
+      if (reg) reg.offernum += 1
+    }
     if (moved) this.arm(v.row)
     this.viewChanged(targetId)
   }

@@ -4,6 +4,7 @@ export type { EngineDeps } from './engine'
 export type { Decision, Schedule } from './lifecycle'
 export type { Outcome } from '../outcome'
 export type { BidRequest } from './place-bid'
+export type { ProxyRequest, ProxyStanding } from './proxies'
 export type { RegisterRequest } from './registration'
 export type { TargetView } from './target-view'
 
@@ -11,7 +12,7 @@ export type { TargetView } from './target-view'
 export type AuctionEngine = Pick<Engine,
   | 'start' | 'stop' | 'settle' | 'nowSec' | 'view' | 'loadedView' | 'tokens' | 'placeBid' | 'register' | 'confirmDeposit'
   | 'postMessage' | 'pause' | 'resume' | 'withdraw' | 'decide' | 'reschedule' | 'refresh' | 'recordView' | 'followJournal'
-  | 'writes' | 'onViewChange'>
+  | 'writes' | 'onViewChange' | 'setProxy' | 'cancelProxy' | 'proxyOf'>
 
 /** Creates the engine; `start()` arms its timers, `stop()` ends them. */
 export function createAuctionEngine(deps: EngineDeps): AuctionEngine {

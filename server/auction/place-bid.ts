@@ -6,6 +6,8 @@ import { bumpCounters, type Conn, type Counters } from './counters'
 import type { RowReader } from './lifecycle'
 import { readLeadingBid } from './load-view'
 import { done, refused, type Outcome } from '../outcome'
+import { bidAlerts } from './alerts'
+import { answerWithProxies } from './proxies'
 import { BidType, State } from './states'
 import { increments, type BidEntry, type TargetRow } from './target-view'
 
@@ -19,7 +21,8 @@ export interface BidRequest {
 
 /** What an accepted bid changed, for the engine's memory and timers. */
 export interface AcceptedBid {
-  bid: BidEntry
+  /** The bids the transaction placed, in order: the typed one (if any), then the proxies' answers. */
+  bids: BidEntry[]
   counters: Counters
   /** The target's row as the bid left it (its price and end). */
   row: TargetRow
@@ -116,20 +119,31 @@ export async function placeBid(trx: Conn, read: RowReader, nowMs: number, req: B
 
   const inserted = await insertBid.first(trx, row.id, userId, reg.user_code, price, nowMs)
   if (!inserted) throw new Error(`the bid on target ${row.id} was not stored`)
+  const typed: BidEntry = { id: inserted.id, user_id: userId, user_code: reg.user_code, price, created_at_ms: nowMs }
+  // The proxies answer in the same transaction, so no read ever sees the typed bid lead while a
+  // proxy could still outbid it.
+  const answers = row.targets_type === BidType.open ? await answerWithProxies(trx, row, { userId, price }, nowMs) : []
+  const placed = [typed, ...answers]
+  await bidAlerts(trx, row, leading, placed, increments(row.scopes)[0] ?? 0, nowSec)
+  return { outcome: done('出价成功'), accepted: await settleBids(trx, row, placed, nowSec) }
+}
+
+/**
+ * What the bids a transaction placed do to their target: the price of open bidding follows the
+ * last of them, and a bid after the free-bidding phase moves the end (anti-sniping: every late bid,
+ * a proxy's as a typed one, leaves the others a full limited-time period to answer). The counters
+ * move once for them all.
+ */
+export async function settleBids(trx: Conn, row: TargetRow, bids: BidEntry[], nowSec: number): Promise<AcceptedBid> {
+  const last = bids[bids.length - 1]
   const open = row.targets_type === BidType.open
   const endTime = open && nowSec > row.start_limit_time
     ? Math.max(row.end_time, nowSec + row.limit_time * 60)
     : row.end_time
-  const nowPrice = open ? price : row.now_price
+  const nowPrice = open && last ? last.price : row.now_price
   if (endTime !== row.end_time || nowPrice !== row.now_price) {
     await moveTarget.rows(trx, row.id, endTime, nowPrice)
   }
   const counters = await bumpCounters(trx, row.id, row.auction_id, endTime !== row.end_time ? ['bids', 'timing'] : ['bids'])
-  return {
-    outcome: done('出价成功'),
-    accepted: {
-      bid: { id: inserted.id, user_id: userId, user_code: reg.user_code, price, created_at_ms: nowMs },
-      counters, row: { ...row, end_time: endTime, now_price: nowPrice },
-    },
-  }
+  return { bids, counters, row: { ...row, end_time: endTime, now_price: nowPrice } }
 }

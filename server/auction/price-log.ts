@@ -43,6 +43,8 @@ export interface LogEntry {
   create_time: string
   /** 1 marks the leading (or winning) bid. */
   status: number
+  /** 1 on the bidder's own bids that their proxy placed; never on anyone else's. */
+  proxy?: number
 }
 
 export interface GroupedEntry {
@@ -73,7 +75,7 @@ export async function bidRecord(db: Db, view: TargetView, userId: number | null,
   const scoped = mine ? base.where('user_id', '=', userId ?? 0) : base
   const bestFirst = row.targets_type !== BidType.open && !mine
   const page = await pagedQuery(scoped, paging, (q) => {
-    const s = q.select(bidColumns)
+    const s = q.select([...bidColumns, 'proxy'])
     return bestFirst ? s.orderBy('price', 'desc').orderBy('id', 'asc') : s.orderBy('id', 'desc')
   })
   const marksFirst = row.targets_type === BidType.open
@@ -82,6 +84,8 @@ export async function bidRecord(db: Db, view: TargetView, userId: number | null,
   const data = page.rows.map((b, i): LogEntry => ({
     user_code: b.user_code, price: yuan(b.price), create_time: createTime(b),
     status: marksFirst && paging.page === 1 && i === 0 ? 1 : 0,
+    // Which of their bids the platform placed for their proxy is the bidder's own business.
+    ...(userId !== null && b.user_id === userId && b.proxy === 1 ? { proxy: 1 } : {}),
   }))
   return { data, count: page.count, allpage: page.allpage }
 }

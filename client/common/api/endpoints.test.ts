@@ -59,11 +59,16 @@ const catalogue: Array<[EndpointName, string, 'MainPost' | 'MainGet' | 'LiveGet'
   ['newgetPricelog3', 'newgetPricelog3', 'LiveGetFast'],
   ['newgetprice', 'newgetprice', 'LiveGetFast'],
   ['getMessage', 'getMessage', 'LiveGetFast'],
+  ['myProxy', 'getinfo/myProxy', 'MainPost'],
+  ['setProxy', 'getinfo/proxy', 'MainPost'],
+  ['cancelProxy', 'getinfo/cancelProxy', 'MainPost'],
+  ['alertSettings', 'alertSettings', 'MainGet'],
+  ['setAlert', 'alertSettings', 'MainPost'],
 ]
 
 const withTokenHeader = new Set([
   'getUserPop', 'getFollow', 'getFootprint', 'getFollowList', 'getUserInfo', 'getMyParticipate', 'getNews',
-  'getApplyDetail', 'loginout', 'footprint', 'online',
+  'getApplyDetail', 'loginout', 'footprint', 'online', 'alertSettings',
 ])
 
 /** Calls a named function without its own field types, as the table drives every one alike. */
@@ -73,10 +78,10 @@ function call(api: ApiClient, name: EndpointName, fields: Fields, callback: (bod
 }
 
 describe('common/api/endpoints', () => {
-  it('has exactly the 54 named functions', () => {
+  it('has exactly the 54 named functions of the app and the five of proxy bidding and alerts', () => {
     const app = createTestApp()
     expect(Object.keys(app.ctx.api).sort()).toEqual(catalogue.map(([name]) => name).sort())
-    expect(catalogue).toHaveLength(54)
+    expect(catalogue).toHaveLength(59)
   })
 
   it.each(catalogue)('%s sends to "%s" as %s and hands back the answer', (name, path, flavour) => {

@@ -89,7 +89,26 @@ export const endpoints = {
   newgetPricelog3: endpoint<LivePriceLog, TargetTokenFields & { targets_type: Id; state: Id }>('newgetPricelog3', 'LiveGetFast'),
   newgetprice: endpoint<LiveCurrentPrice, TargetTokenFields>('newgetprice', 'LiveGetFast'),
   getMessage: endpoint<LiveMessage, TargetFields>('getMessage', 'LiveGetFast'),
+  // Beyond the catalogue the app was first built on: proxy bidding and the alerts' settings.
+  myProxy: endpoint<ApiResponse<ProxyStanding>, { targets_id: Id; token: string }>('getinfo/myProxy', 'MainPost'),
+  setProxy: endpoint<ApiResponse, { auction_id: Id; targets_id: Id; price: string; token: string }>('getinfo/proxy', 'MainPost'),
+  cancelProxy: endpoint<ApiResponse, { auction_id: Id; targets_id: Id; token: string }>('getinfo/cancelProxy', 'MainPost'),
+  alertSettings: endpoint<ApiResponse<AlertSetting[]>>('alertSettings', 'MainGet'),
+  setAlert: endpoint<ApiResponse, { kind: string; on: number }>('alertSettings', 'MainPost'),
 } as const
+
+/** The user's own proxy on a target: its maximum as a yuan text ("" when none) and 1 while it bids. */
+export interface ProxyStanding {
+  max_price: string
+  active: number
+}
+
+/** One kind of alert and whether the user receives it. */
+export interface AlertSetting {
+  kind: string
+  name: string
+  on: number
+}
 
 export type EndpointName = keyof typeof endpoints
 

@@ -44,7 +44,7 @@ export const FAILURE_INDICATOR_MS = 1000
  */
 export const TokenHeaderPaths: readonly string[] = [
   'getUserPop', 'remindTargets', 'getFollow', 'offer', 'getFootprint', 'getFollowList', 'getUserInfo',
-  'getMyParticipate', 'getNews', 'getApplyDetail', 'loginout', 'footprint', 'online',
+  'getMyParticipate', 'getNews', 'getApplyDetail', 'loginout', 'footprint', 'online', 'alertSettings',
 ]
 
 interface FlavourRule {

@@ -7,6 +7,7 @@ import { requireLoginForAction } from '../../common/login'
 import { pageUrl } from '../../common/page-url'
 import { addNum, getToken } from '../../common/util'
 import { hasEnded, targetIds, type PanelInputs } from './panel-inputs'
+import { createProxyControls } from './proxy'
 
 /** The user's registration for the target, as the panel shows it. */
 export const Enrol = {
@@ -248,8 +249,18 @@ export function createOfferPanel(
     })
   }
 
+  const proxy = createProxyControls(ctx, inputs, {
+    get applies() {
+      return state.targets_type === 1 && state.state === 1 && state.is_enroll === Enrol.admitted
+    },
+    get userCode() {
+      return state.login_user_code
+    },
+  })
+
   return {
     state,
+    proxy,
     display: computed(() => offerDisplay(state)),
     /** The button "+" v of one increment. */
     addIncrement(v: Amount) {

@@ -119,6 +119,13 @@ describe('pages/lots/offer', () => {
       for (const i of red) expect(rows[i].every((c) => c.red)).toBe(true)
     })
 
+    it('marks the bids the user\'s proxy placed, as the platform tells the user alone', () => {
+      const log = bids(2, 1)
+      log[0].proxy = 1
+      const { texts } = openOffer({ target: { targets_type: 1, state: 1 }, log })
+      expect(texts().map((row) => row[1])).toEqual(['2000(代理)', '2001'])
+    })
+
     it('only the first bid of the whole list can lead, not the first of a later page', () => {
       const log = bids(31)
       log[30].status = 1

@@ -31,6 +31,8 @@ export interface OfferEntry extends OfferBid {
   user_code?: string
   status?: Id
   children?: OfferBid[]
+  /** 1 on the user's own bids that their proxy placed (the platform tells nobody else). */
+  proxy?: Id
 }
 
 export interface OfferCell {
@@ -102,7 +104,7 @@ export function offerRows(target: OfferTarget, loglist: OfferEntry[]): OfferRow[
         const red = i === 0
         return [
           { text: openStatus(entry, i === 0, state), red },
-          { text: text(entry.user_code), red },
+          { text: text(entry.user_code) + (Number(entry.proxy) === 1 ? '(代理)' : ''), red },
           ...bidCells(entry, red),
         ]
       })

@@ -183,4 +183,36 @@ describe('pages/my/setting', () => {
       expect(app.stack()).toEqual(['/pages/my/my', '/pages/common/login'])
     })
   })
+
+  describe('提醒设置', () => {
+    const kinds = [
+      { kind: 'start', name: '关注的标的开始竞价', on: 1 },
+      { kind: 'outbid', name: '出价被超越', on: 0 },
+    ]
+
+    it('lists the kinds of alert with the token in the header, only for a logged-in user', () => {
+      const logged = createTestApp({ pages: standInPages('pages/my/help'), store: login })
+      logged.backend.main('alertSettings', { code: 1, data: kinds })
+      const page = logged.open<Setting>('/pages/my/setting')
+      expect(logged.backend.last('alertSettings').headers.token).toBe('t-31')
+      expect(page.state.alerts).toEqual(kinds)
+      const anonymous = createTestApp({ pages: standInPages('pages/my/help') })
+      anonymous.open('/pages/my/setting')
+      expect(anonymous.backend.count('alertSettings')).toBe(0)
+    })
+
+    it.each([
+      ['taken: the switch moves', { code: 1, msg: '已开启提醒' }, 1, []],
+      ['refused: the switch stays and the reason shows', { code: 0, msg: '提醒类型有误' }, 0, ['提醒类型有误']],
+    ])('a switch %s', (_name, answer, on, toasts) => {
+      const app = createTestApp({ pages: standInPages('pages/my/help'), store: login })
+      app.backend.main('alertSettings', (req: RecordedRequest) => (req.method === 'GET' ? { code: 1, data: kinds } : answer))
+      const page = app.open<Setting>('/pages/my/setting')
+      page.switchAlert('outbid', true)
+      const sent = app.backend.requests('alertSettings').filter((r) => r.method === 'POST')
+      expect(sent.map((r) => r.fields)).toEqual([{ kind: 'outbid', on: 1 }])
+      expect(page.state.alerts.find((a) => a.kind === 'outbid')?.on).toBe(on)
+      expect(app.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    })
+  })
 })

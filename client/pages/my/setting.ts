@@ -1,7 +1,8 @@
 import { computed, reactive } from '@vue/reactivity'
 import { definePage } from '../../app/page'
 import type { PagePath } from '../../app/registry'
-import { responseCode } from '../../common/api/reply'
+import type { AlertSetting } from '../../common/api/endpoints'
+import { isRecord, responseCode, toInteger } from '../../common/api/reply'
 import { MY_TAB, clearLogin } from '../../common/login'
 import { pageUrl } from '../../common/page-url'
 import { getToken } from '../../common/util'
@@ -39,12 +40,14 @@ function settingState() {
     oldversion: '1.0.0',
     update_url: '',
     domain1: '',
+    /** The kinds of alert and whether the user receives them ("提醒设置"); empty until they arrive. */
+    alerts: [] as AlertSetting[],
   })
 }
 
 export type SettingState = ReturnType<typeof settingState>
 
-/** "设置": agreements, account cancellation, cache, version check, the installed version and logout. */
+/** "设置": agreements, account cancellation, the alerts, cache, version check, the installed version and logout. */
 export default definePage((ctx) => {
   const { store, nav } = ctx
   const state = settingState()
@@ -106,15 +109,37 @@ export default definePage((ctx) => {
     nav.reLaunch(MY_TAB)
   }
 
+  function loadAlerts(): void {
+    ctx.api.alertSettings({}, (body) => {
+      if (!isRecord(body) || responseCode(body) !== 1 || !Array.isArray(body.data)) return
+      state.alerts = body.data.filter(isRecord).map((k) => ({ kind: String(k.kind ?? ''), name: String(k.name ?? ''), on: toInteger(k.on) === 1 ? 1 : 0 }))
+    })
+  }
+
+  /** A switch of "提醒设置": it moves once the platform has taken the change. */
+  function switchAlert(kind: string, on: boolean): void {
+    ctx.api.setAlert({ kind, on: on ? 1 : 0 }, (body) => {
+      if (!isRecord(body)) return
+      if (responseCode(body) !== 1) {
+        if (typeof body.msg === 'string' && body.msg !== '') ctx.ui.toast({ title: body.msg, icon: 'none' })
+        return
+      }
+      const alert = state.alerts.find((a) => a.kind === kind)
+      if (alert) alert.on = on ? 1 : 0
+    })
+  }
+
   return {
     state,
     upgrade,
+    switchAlert,
     /** The rows shown: the account's own only while a user is logged in. */
     rows: computed(() => SETTING_ROWS.filter((row) => !row.account || state.token !== '')),
     onLoad() {
       state.domain1 = ctx.settings.imgurl
       const token = getToken(store)
       if (token !== '') state.token = token
+      if (token !== '') loadAlerts()
       ctx.device.getAppInfo((info) => {
         state.version = info.version
       })

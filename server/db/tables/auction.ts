@@ -9,6 +9,34 @@ export interface AuctionTables {
   target_changes: TargetChangesTable
   target_switches: TargetSwitchesTable
   auctioneers: AuctioneersTable
+  proxy_bids: ProxyBidsTable
+  alert_settings: AlertSettingsTable
+  alerts_sent: AlertsSentTable
+}
+
+/** One bidder's proxy on one target: the platform bids for them up to `max_price` (fen) while `active` is 1. */
+export interface ProxyBidsTable {
+  target_id: number
+  user_id: number
+  max_price: number
+  /** When the maximum was set or last raised: of equal maxima the earlier leads. */
+  set_at_ms: number
+  active: number
+}
+
+/** The alert kinds a user has switched off, comma-separated; no row: every kind on. */
+export interface AlertSettingsTable {
+  user_id: number
+  kinds_off: string
+}
+
+/** An alert sent: `occasion` tells one instance of a kind from another (the bid that outbid, say; 0 for once per target). */
+export interface AlertsSentTable {
+  user_id: number
+  target_id: number
+  kind: string
+  occasion: number
+  created_at: number
 }
 
 /** The change counters of one target; each is raised, in the same transaction, with what it stands for. */

@@ -171,6 +171,8 @@ export interface BidsTable {
   user_code: string
   price: number
   created_at_ms: number
+  /** 1 for a bid the platform placed for the bidder's proxy. */
+  proxy: Generated<number>
 }
 
 export interface MessagesTable {

@@ -7,7 +7,7 @@ import { FieldError, codeField, fieldsOf, idList, optionalId, pagingFields, requ
 import { nextTarget, recordSwitch } from '../../auction/next-target'
 import { participations, type Stage } from '../../auction/participation'
 import { bidRecord } from '../../auction/price-log'
-import { toFen } from '../../money'
+import { toFen, yuan } from '../../money'
 import { identifyUser, requireUser, signedIn, tokenOf } from '../auth'
 import { limited } from '../limits'
 import { routeGroup } from '../module'
@@ -77,6 +77,29 @@ export default routeGroup((app, ctx) => {
       auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: tokenOf(req, 'field'), price,
     })
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
+  })
+
+  // Proxy bidding: the maximum is its owner's alone; no answer gives it to anyone else.
+  app.post('/getinfo/proxy', limited(app, 'bids'), async (req) => {
+    const f = body(req)
+    const raw = f.price
+    if (raw === undefined || raw === null || raw === '') throw new FieldError('请输入代理上限金额')
+    const max = typeof raw === 'number' || typeof raw === 'string' ? toFen(raw) : null
+    const outcome = await engine.setProxy({
+      auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: tokenOf(req, 'field'), max,
+    })
+    return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
+  })
+
+  app.post('/getinfo/cancelProxy', writes, async (req) => {
+    const f = body(req)
+    const outcome = await engine.cancelProxy({ auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: tokenOf(req, 'field') })
+    return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
+  })
+
+  app.post('/getinfo/myProxy', { preHandler: requireUser('field') }, async (req) => {
+    const proxy = await engine.proxyOf(requiredId(body(req), 'targets_id'), signedIn(req).id)
+    return ok(proxy ? { max_price: yuan(proxy.max_price), active: proxy.active ? 1 : 0 } : { max_price: '', active: 0 })
   })
 
   app.post('/getinfo/getnext', { preHandler: requireUser('field') }, async (req) => {

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { ALERT_KINDS, alertsOff, isAlertKind, setAlertsOff, type AlertKind } from '../../auction/alerts'
 import { applyForCancellation } from '../../accounts/cancellation'
 import { changePassword } from '../../accounts/password'
 import { saveProfile } from '../../accounts/profile'
@@ -122,6 +123,26 @@ export default routeGroup((app, ctx) => {
       auction_id: r.auction_id, targets_id: r.target_id,
     }))
     return ok([], { list, count: page.count, allpage: page.allpage }, 1, '获取成功')
+  })
+
+  // The alerts the user receives as personal messages, each kind switched on or off in the settings.
+  app.get('/alertSettings', header, async (req) => {
+    const off = await alertsOff(db, signedIn(req).id)
+    const kinds = Object.entries(ALERT_KINDS).map(([kind, name]) => ({ kind, name, on: off.has(kind as AlertKind) ? 0 : 1 }))
+    return ok(kinds)
+  })
+
+  app.post('/alertSettings', { ...header, ...writes }, async (req) => {
+    const f = fieldsOf(req.body)
+    if (!isAlertKind(f.kind)) return fail('提醒类型有误')
+    const kind = f.kind
+    const on = codeField(f, 'on', [0, 1] as const, 1)
+    const userId = signedIn(req).id
+    const off = await alertsOff(db, userId)
+    if (on === 1) off.delete(kind)
+    else off.add(kind)
+    await setAlertsOff(db, userId, off)
+    return ok([], {}, 1, on === 1 ? '已开启提醒' : '已关闭提醒')
   })
 
   /** A page of the user's follows or footprints as target cards, latest first. */

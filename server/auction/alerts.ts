@@ -1,0 +1,159 @@
+import type { Clock } from '../clock'
+import type { Db } from '../db'
+import { yuan } from '../money'
+import type { Conn } from './counters'
+import { BidType, State } from './states'
+import type { BidEntry, TargetRow } from './target-view'
+
+/** The kinds of alert a bidder may switch off one by one, with their names in the settings. */
+export const ALERT_KINDS = {
+  start: '关注的标的开始竞价',
+  limit: '关注的标的进入限时竞价',
+  outbid: '出价被超越',
+  proxy_max: '代理出价达到上限',
+  won: '竞得标的',
+} as const
+
+export type AlertKind = keyof typeof ALERT_KINDS
+
+export function isAlertKind(value: unknown): value is AlertKind {
+  return typeof value === 'string' && Object.hasOwn(ALERT_KINDS, value)
+}
+
+/** How far back the sweep looks for a moment it has not yet told of (a server that was down a while). */
+const LOOK_BACK_SEC = 24 * 3600
+
+interface Alert {
+  userId: number
+  targetId: number
+  auctionId: number
+  kind: AlertKind
+  /** Tells one instance of a kind on a target from another (the bid that outbid, the time a start was due). */
+  occasion: number
+  content: string
+}
+
+/** The kinds a user has switched off. */
+export async function alertsOff(conn: Conn, userId: number): Promise<Set<AlertKind>> {
+  const row = await conn.selectFrom('alert_settings').select('kinds_off').where('user_id', '=', userId).executeTakeFirst()
+  return new Set((row?.kinds_off ?? '').split(',').filter(isAlertKind))
+}
+
+export async function setAlertsOff(conn: Conn, userId: number, off: Iterable<AlertKind>): Promise<void> {
+  const kinds_off = [...new Set(off)].sort().join(',')
+  await conn.insertInto('alert_settings').values({ user_id: userId, kinds_off })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ kinds_off })).execute()
+}
+
+/**
+ * Sends an alert as a personal message, once: the row in `alerts_sent` is claimed first, so that a
+ * second look at the same moment (a restart, another process) sends nothing. A kind the user has
+ * switched off is claimed too, so switching it on later does not bring old news.
+ */
+async function send(conn: Conn, alert: Alert, nowSec: number): Promise<boolean> {
+  const claimed = await conn.insertInto('alerts_sent')
+    .values({ user_id: alert.userId, target_id: alert.targetId, kind: alert.kind, occasion: alert.occasion, created_at: nowSec })
+    .onConflict((oc) => oc.columns(['user_id', 'target_id', 'kind', 'occasion']).doNothing())
+    .executeTakeFirst()
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false
+  if ((await alertsOff(conn, alert.userId)).has(alert.kind)) return false
+  await conn.insertInto('user_messages').values({
+    user_id: alert.userId, auction_id: alert.auctionId, target_id: alert.targetId, content: alert.content, is_read: 0, created_at: nowSec,
+  }).execute()
+  return true
+}
+
+/**
+ * The alerts of the bids a transaction placed on an open target, sent in it: the bidder who led
+ * before and leads no more is told they were outbid; a proxy that can bid no further (its maximum
+ * is below what the next bid needs) tells its owner, once for each maximum.
+ */
+export async function bidAlerts(trx: Conn, row: TargetRow, before: Pick<BidEntry, 'user_id'> | null, placed: readonly BidEntry[], step: number, nowSec: number): Promise<void> {
+  if (row.targets_type !== BidType.open || placed.length === 0) return
+  const last = placed[placed.length - 1]
+  if (before && before.user_id !== last.user_id) {
+    await send(trx, {
+      userId: before.user_id, targetId: row.id, auctionId: row.auction_id, kind: 'outbid', occasion: last.id,
+      content: `您在标的「${row.name}」的出价已被超越，当前价${yuan(last.price)}元，请及时关注。`,
+    }, nowSec)
+  }
+  const spent = await trx.selectFrom('proxy_bids').select(['user_id', 'max_price'])
+    .where('target_id', '=', row.id).where('active', '=', 1).where('user_id', '!=', last.user_id)
+    .where('max_price', '<', last.price + step).execute()
+  for (const p of spent) {
+    await send(trx, {
+      userId: p.user_id, targetId: row.id, auctionId: row.auction_id, kind: 'proxy_max', occasion: Number(p.max_price),
+      content: `您在标的「${row.name}」的代理出价已达上限${yuan(Number(p.max_price))}元，当前价${yuan(last.price)}元；如需继续竞价，请提高上限或手动出价。`,
+    }, nowSec)
+  }
+}
+
+/**
+ * Looks for the moments the alerts of followed targets and of winners stand for, and sends what
+ * has not been sent: a followed target's bidding has started, its limited-time phase has started,
+ * a target was sold to its winner. Each is sent once, however often this runs and wherever.
+ */
+export async function sweepAlerts(db: Db, nowSec: number): Promise<number> {
+  const since = nowSec - LOOK_BACK_SEC
+  let sent = 0
+  const running = [State.bidding, State.paused]
+  // What was sent already is left out here, so a sweep that finds nothing new costs three reads.
+  const followers = (kind: AlertKind, occasion: 'targets.start_time' | 'targets.start_limit_time') => db.selectFrom('targets')
+    .innerJoin('follows', 'follows.target_id', 'targets.id')
+    .where('targets.state', 'in', running).where(occasion, '<=', nowSec).where(occasion, '>', since)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('alerts_sent').select('alerts_sent.user_id')
+      .whereRef('alerts_sent.user_id', '=', 'follows.user_id').whereRef('alerts_sent.target_id', '=', 'targets.id')
+      .where('alerts_sent.kind', '=', kind).whereRef('alerts_sent.occasion', '=', occasion))))
+  const started = await followers('start', 'targets.start_time')
+    .select(['targets.id', 'targets.auction_id', 'targets.name', 'targets.start_time', 'follows.user_id']).execute()
+  const limited = await followers('limit', 'targets.start_limit_time')
+    .where('targets.targets_type', '=', BidType.open).where('targets.limit_time', '>', 0)
+    .select(['targets.id', 'targets.auction_id', 'targets.name', 'targets.start_limit_time', 'follows.user_id']).execute()
+  const won = await db.selectFrom('targets')
+    .select(['id', 'auction_id', 'name', 'now_price', 'winner_user_id'])
+    .where('state', '=', State.sold).where('winner_user_id', 'is not', null).where('finish_time', '>', since)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('alerts_sent').select('alerts_sent.user_id')
+      .whereRef('alerts_sent.user_id', '=', 'targets.winner_user_id').whereRef('alerts_sent.target_id', '=', 'targets.id')
+      .where('alerts_sent.kind', '=', 'won'))))
+    .execute()
+  const alerts: Alert[] = [
+    ...started.map((t): Alert => ({
+      userId: t.user_id, targetId: t.id, auctionId: t.auction_id, kind: 'start', occasion: t.start_time,
+      content: `您关注的标的「${t.name}」已开始竞价，快去看看吧。`,
+    })),
+    ...limited.map((t): Alert => ({
+      userId: t.user_id, targetId: t.id, auctionId: t.auction_id, kind: 'limit', occasion: t.start_limit_time,
+      content: `您关注的标的「${t.name}」已进入限时竞价阶段，每次出价都会延长竞价时间，请把握出价时机。`,
+    })),
+    ...won.map((t): Alert => ({
+      userId: t.winner_user_id!, targetId: t.id, auctionId: t.auction_id, kind: 'won', occasion: 0,
+      content: `恭喜您以${yuan(t.now_price)}元竞得标的「${t.name}」，拍卖企业将与您联系办理后续手续。`,
+    })),
+  ]
+  for (const alert of alerts) {
+    if (await db.transaction().execute((trx) => send(trx, alert, nowSec))) sent++
+  }
+  return sent
+}
+
+/** How often the moments of followed targets and winners are looked for. */
+export const ALERT_SWEEP_MS = 5000
+
+/** Sweeps for alerts every `ALERT_SWEEP_MS` on `clock` until the answered function is called. */
+export function startAlertSweeps(db: Db, clock: Clock, onError: (error: unknown) => void): () => void {
+  let handle: unknown = null
+  let stopped = false
+  const round = async () => {
+    try {
+      await sweepAlerts(db, Math.floor(clock.now() / 1000))
+    } catch (error) {
+      onError(error)
+    }
+    if (!stopped) handle = clock.setTimeout(round, ALERT_SWEEP_MS)
+  }
+  handle = clock.setTimeout(round, ALERT_SWEEP_MS)
+  return () => {
+    stopped = true
+    clock.clearTimeout(handle)
+  }
+}
