@@ -81,10 +81,11 @@ describe('components/targets/offer: loads', () => {
   })
 
   it.each([
-    ['flag', ['userinfo', 'getTargetinfo', 'targetinfo5', 'info/auctionInfo', 'newgetprice', 'getMessage']],
-    ['up_state', ['getTargetinfo']],
+    // The proxy controls of an open target the user may bid on read the user's own proxy too.
+    ['flag', ['userinfo', 'getTargetinfo', 'targetinfo5', 'info/auctionInfo', 'newgetprice', 'getMessage', 'getinfo/myProxy']],
+    ['up_state', ['getTargetinfo', 'getinfo/myProxy']],
     ['up_info', ['targetinfo5']],
-    ['up_enroll', ['userinfo']],
+    ['up_enroll', ['userinfo', 'getinfo/myProxy']],
     ['up_offer', ['newgetprice']],
     ['up_message', ['getMessage']],
   ] as const)('a change of %s reloads %j', (input, paths) => {

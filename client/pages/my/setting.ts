@@ -112,7 +112,10 @@ export default definePage((ctx) => {
   function loadAlerts(): void {
     ctx.api.alertSettings({}, (body) => {
       if (!isRecord(body) || responseCode(body) !== 1 || !Array.isArray(body.data)) return
-      state.alerts = body.data.filter(isRecord).map((k) => ({ kind: String(k.kind ?? ''), name: String(k.name ?? ''), on: toInteger(k.on) === 1 ? 1 : 0 }))
+      // A kind without its key or its name is no switch the user could make sense of.
+      state.alerts = body.data.filter(isRecord)
+        .filter((k) => typeof k.kind === 'string' && k.kind !== '' && typeof k.name === 'string' && k.name !== '')
+        .map((k) => ({ kind: String(k.kind), name: String(k.name), on: toInteger(k.on) === 1 ? 1 : 0 }))
     })
   }
 
