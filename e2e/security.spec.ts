@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type APIResponse, type Page } from '@playwright/test'
-import { createBidder, detailPath, logIn, shownPage, targetIn, type DemoBidder } from './demo'
+import { createBidder, detailPath, logIn, operator, shownPage, targetIn, type DemoBidder } from './demo'
 
 /**
  * Journeys of the account's security pages, the real-name page and the cancellation page. The two
@@ -39,8 +39,10 @@ async function registeredMobile(request: APIRequestContext, bidder: DemoBidder):
 }
 
 /**
- * A person who registered with a mobile number and passed real-name authentication, set up through
- * the server's own account operations (the demo's ready-made bidders have no mobile number).
+ * An account that registered with a mobile number and passed real-name authentication, set up
+ * through the server's own account operations (the demo's ready-made bidders have no mobile number).
+ * It is a company, approved by the operator: every picture reads as the one demo ID card, which
+ * belongs to one person account only, and the real-name journey takes that one.
  */
 async function authenticatedPerson(request: APIRequestContext, page: Page): Promise<{ bidder: DemoBidder; mobile: string; card: string; codeAt: number }> {
   const mobile = `139${String(Date.now()).slice(-8)}`
@@ -49,13 +51,13 @@ async function authenticatedPerson(request: APIRequestContext, page: Page): Prom
   const sent = await json(request.get(`/api/getAppRegCode?code=${picture.data.content}&mobile=${mobile}`))
   expect(sent.code, sent.message).toBe(200)
   const registered = await json<{ token: string; id: number }>(request.post('/api/appRegUser', { data: {
-    username: `sec_${mobile}`, mobile, password: 'Secret@2026', repassword: 'Secret@2026', sms_code: await sentCode(request, mobile), type: 1,
+    username: `sec_${mobile}`, mobile, password: 'Secret@2026', repassword: 'Secret@2026', sms_code: await sentCode(request, mobile), type: 2,
   } }))
   expect(registered.code, registered.message).toBe(200)
   const bidder = { user_id: registered.data.id, token: registered.data.token }
 
   const stored: string[] = []
-  for (const side of ['front', 'back']) {
+  for (const side of ['front', 'back', 'licence']) {
     const file = await documentPicture(page, `${side}.jpg`, side)
     const upload = (await (await request.post('/api/upload', { multipart: { file } })).json()) as { code: number; url: string }
     expect(upload.code).toBe(1)
@@ -63,11 +65,17 @@ async function authenticatedPerson(request: APIRequestContext, page: Page): Prom
   }
   const read = await json<{ Name: string; IdNum: string }>(request.get(`/api/common/app_check_id_card?imgUrl=${encodeURIComponent(stored[0])}`))
   expect(read.code, read.message).toBe(200)
+  const licence = await json<{ Name: string; RegNum: string }>(request.get(`/api/common/app_business_license?imgUrl=${encodeURIComponent(stored[2])}`))
+  expect(licence.code, licence.message).toBe(200)
   const submitted = await json(request.post('/api/updateUserInfo', {
     headers: { token: bidder.token },
-    data: { type: 1, contact: read.data.Name, card_num: read.data.IdNum, card_front_image: stored[0], card_side_image: stored[1], is_audit: 2, is_authentication: 1 },
+    data: {
+      type: 2, contact: read.data.Name, card_num: read.data.IdNum, card_front_image: stored[0], card_side_image: stored[1],
+      company_name: licence.data.Name, reg_num: licence.data.RegNum, person_mobile: mobile, license_image: stored[2], is_audit: 1, is_authentication: 0,
+    },
   }))
   expect(submitted.code, submitted.message).toBe(200)
+  await operator(request, { action: 'approve-identity', user_id: bidder.user_id })
   return { bidder, mobile, card: read.data.IdNum, codeAt }
 }
 
