@@ -36,7 +36,8 @@ export async function lockedFor(db: Db, key: string, nowSec: number): Promise<nu
 
 /**
  * Counts a wrong password and answers how long the key is locked now (0 while below the limit).
- * The count is one atomic write, so failures sent at once are all counted.
+ * The count is one atomic write, so failures sent at once are all counted; but each of them was
+ * compared before it was counted. A password check takes its slot first (`guardedPassword`).
  */
 export async function recordFailure(db: Db, key: string, nowSec: number): Promise<number> {
   const windowOpen = nowSec - LOCK_WINDOW_SEC

@@ -10,6 +10,9 @@ import { accountServer, TEST_PASSWORD, type AccountTestServer } from './testing'
  * arrive together, a code and a password are compared only as often as their limits allow.
  */
 
+// A burst of 200 requests is answered slowly on a busy machine; nothing here is timed.
+vi.setConfig({ testTimeout: 60_000 })
+
 const PERSON = '13800000001'
 const BURST = 200
 /** Generous: a busy machine answers a burst slowly, and nothing here is timed. */
