@@ -113,6 +113,12 @@ export async function submitRealName(ctx: ServerContext, user: AccountRow, form:
     licence = read.reading
   }
 
+  // Nor does the document read claim an identity that another account holds, whatever was typed.
+  const shown = company ? licence?.RegNum : card?.IdNum
+  if (shown && identityKey(user.type, shown) !== key && await identityHeldElsewhere(ctx.db, identityKey(user.type, shown), user.id)) {
+    return refused(identityTakenMessage(user.type))
+  }
+
   const compare = await comparisons(ctx)
   const nameMatches = card !== null && card.Name === contact
   const numberMatches = card !== null && card.IdNum.toUpperCase() === cardNum

@@ -176,7 +176,7 @@ describe('real-name authentication', () => {
     /** A further logged-in account of the type, with nothing submitted. */
     async function newcomer(type = 1): Promise<{ id: number; token: string }> {
       const { db } = s.database
-      const row = await db.insertInto('users').values(userRow({ username: `newcomer_${type}`, mobile: '13900000077', type })).returning('id').executeTakeFirstOrThrow()
+      const row = await db.insertInto('users').values(userRow({ username: `newcomer_${type}`, mobile: `1390000007${type}`, type })).returning('id').executeTakeFirstOrThrow()
       return { id: row.id, token: await issueToken(db, row.id, s.ctx.nowSec(), 3600) }
     }
     const companyOf = async (fields: Record<string, unknown> = {}) => submission({
@@ -200,12 +200,11 @@ describe('real-name authentication', () => {
       expect(await record(second.token)).toMatchObject({ is_audit: 0, is_authentication: 0 })
     })
 
-    it('refuses a company\'s credit code another company holds, but not its legal representative\'s ID number', async () => {
+    it('refuses a company\'s credit code another company holds, but not its legal representative\'s own person account', async () => {
       await s.database.db.updateTable('users').set({ type: 2 }).where('id', '=', s.ids.users.other).execute()
       expect((await update(await companyOf(), s.ids.tokens.other)).body.message).toBe('提交成功，等待审核')
-      const second = await newcomer(2)
-      expect((await update(await companyOf(), second.token)).body.message).toBe(identityTakenMessage(2))
-      expect((await update(await companyOf({ reg_num: '91320505MA1N2X3Y4K' }), second.token)).body.message).toBe('提交成功，等待审核')
+      expect((await update(await companyOf(), (await newcomer(2)).token)).body.message).toBe(identityTakenMessage(2))
+      expect((await update(await submission(), (await newcomer(1)).token)).body.message).toBe('认证成功')
     })
 
     it.each<[string, string]>([
@@ -219,6 +218,13 @@ describe('real-name authentication', () => {
         .toMatchObject({ ok: true })
       const second = await newcomer()
       expect((await update(await submission(), second.token)).body.message).toBe('认证成功')
+    })
+
+    it('refuses documents that read as a held identity, whatever number was typed', async () => {
+      expect((await update(await submission(), s.ids.tokens.other)).body.message).toBe('认证成功')
+      await s.database.db.updateTable('platform_config').set({ value: '0' }).where('name', '=', 'is_card').execute()
+      const second = await newcomer()
+      expect((await update(await submission({ card_num: '110101199001011237' }), second.token)).body.message).toBe(identityTakenMessage(1))
     })
 
     it('is kept by the database itself: a second account cannot be given a held identity', async () => {
