@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type APIResponse, type Page } from '@playwright/test'
-import { createBidder, detailPath, logIn, shownPage, targetIn, type DemoBidder } from './demo'
+import { createBidder, detailPath, logIn, operator, shownPage, targetIn, type DemoBidder } from './demo'
 
 /**
  * Journeys of the account's security pages, the real-name page and the cancellation page. The two
@@ -38,24 +38,31 @@ async function registeredMobile(request: APIRequestContext, bidder: DemoBidder):
   return (await json<{ real_mobile: string }>(request.get('/api/getUserInfo?is_hidden=1', { headers: { token: bidder.token } }))).data.real_mobile
 }
 
-/**
- * A person who registered with a mobile number and passed real-name authentication, set up through
- * the server's own account operations (the demo's ready-made bidders have no mobile number).
- */
-async function authenticatedPerson(request: APIRequestContext, page: Page): Promise<{ bidder: DemoBidder; mobile: string; card: string; codeAt: number }> {
-  const mobile = `139${String(Date.now()).slice(-8)}`
+/** An account registered through the server's own operations, with a fresh mobile number beginning with `prefix`. */
+async function registered(request: APIRequestContext, type: 1 | 2, prefix: string): Promise<{ bidder: DemoBidder; mobile: string; codeAt: number }> {
+  const mobile = `${prefix}${String(Date.now()).slice(-8)}`
   const codeAt = Date.now()
   const picture = await json<{ content: string }>(request.get('/api/getPicCode?is_app=1'))
   const sent = await json(request.get(`/api/getAppRegCode?code=${picture.data.content}&mobile=${mobile}`))
   expect(sent.code, sent.message).toBe(200)
-  const registered = await json<{ token: string; id: number }>(request.post('/api/appRegUser', { data: {
-    username: `sec_${mobile}`, mobile, password: 'Secret@2026', repassword: 'Secret@2026', sms_code: await sentCode(request, mobile), type: 1,
+  const answer = await json<{ token: string; id: number }>(request.post('/api/appRegUser', { data: {
+    username: `sec_${mobile}`, mobile, password: 'Secret@2026', repassword: 'Secret@2026', sms_code: await sentCode(request, mobile), type,
   } }))
-  expect(registered.code, registered.message).toBe(200)
-  const bidder = { user_id: registered.data.id, token: registered.data.token }
+  expect(answer.code, answer.message).toBe(200)
+  return { bidder: { user_id: answer.data.id, token: answer.data.token }, mobile, codeAt }
+}
+
+/**
+ * An account that registered with a mobile number and passed real-name authentication, set up
+ * through the server's own account operations (the demo's ready-made bidders have no mobile number).
+ * It is a company, approved by the operator: every picture reads as the one demo ID card, which
+ * belongs to one person account only, and the real-name journey takes that one.
+ */
+async function authenticatedPerson(request: APIRequestContext, page: Page): Promise<{ bidder: DemoBidder; mobile: string; card: string; codeAt: number }> {
+  const { bidder, mobile, codeAt } = await registered(request, 2, '139')
 
   const stored: string[] = []
-  for (const side of ['front', 'back']) {
+  for (const side of ['front', 'back', 'licence']) {
     const file = await documentPicture(page, `${side}.jpg`, side)
     const upload = (await (await request.post('/api/upload', { multipart: { file } })).json()) as { code: number; url: string }
     expect(upload.code).toBe(1)
@@ -63,11 +70,17 @@ async function authenticatedPerson(request: APIRequestContext, page: Page): Prom
   }
   const read = await json<{ Name: string; IdNum: string }>(request.get(`/api/common/app_check_id_card?imgUrl=${encodeURIComponent(stored[0])}`))
   expect(read.code, read.message).toBe(200)
+  const licence = await json<{ Name: string; RegNum: string }>(request.get(`/api/common/app_business_license?imgUrl=${encodeURIComponent(stored[2])}`))
+  expect(licence.code, licence.message).toBe(200)
   const submitted = await json(request.post('/api/updateUserInfo', {
     headers: { token: bidder.token },
-    data: { type: 1, contact: read.data.Name, card_num: read.data.IdNum, card_front_image: stored[0], card_side_image: stored[1], is_audit: 2, is_authentication: 1 },
+    data: {
+      type: 2, contact: read.data.Name, card_num: read.data.IdNum, card_front_image: stored[0], card_side_image: stored[1],
+      company_name: licence.data.Name, reg_num: licence.data.RegNum, person_mobile: mobile, license_image: stored[2], is_audit: 1, is_authentication: 0,
+    },
   }))
   expect(submitted.code, submitted.message).toBe(200)
+  await operator(request, { action: 'approve-identity', user_id: bidder.user_id })
   return { bidder, mobile, card: read.data.IdNum, codeAt }
 }
 
@@ -194,6 +207,31 @@ test('the cancellation form checks its fields in order before anything is sent',
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect(page.getByText('请输入正确的手机号')).toBeVisible()
   expect(sent).toEqual([])
+})
+
+test('the cancellation page asks the server whether the number is the account\'s own before it sends the code', async ({ page, request }) => {
+  const { bidder, mobile } = await registered(request, 1, '136')
+  await logIn(page, bidder)
+  const pictures: string[] = []
+  page.on('response', async (r) => {
+    if (!r.url().includes('/api/getPicCode')) return
+    const body = (await r.json().catch(() => null)) as { data?: { content?: string } } | null
+    if (body?.data?.content) pictures.push(body.data.content)
+  })
+  const codes: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/api/getCode?')) codes.push(new URL(r.url()).searchParams.get('mobile') ?? '') })
+  await page.goto('/pages/common/destroycount')
+  const form = shownPage(page, 'pages/common/destroycount')
+  await expect.poll(() => pictures.length).toBe(1)
+  await form.getByRole('textbox', { name: '图形验证码' }).fill(pictures[0])
+  for (const [number, verdict] of [['13800000001', '输入的手机号与注册手机号不一致'], [`135${mobile.slice(-8)}`, '手机号未注册']]) {
+    await form.getByRole('textbox', { name: '手机号' }).fill(number)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText(verdict)).toBeVisible()
+  }
+  await form.getByRole('textbox', { name: '手机号' }).fill(mobile)
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => codes).toEqual([mobile])
 })
 
 test('an unauthenticated bidder authenticates with two pictures and then registers for a target', async ({ page, request }) => {

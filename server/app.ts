@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { channelSender, DemoOutbox, smsGateway, smtpSender, unavailableSender } from './accounts/code-sender'
 import { demoVerifier, providerVerifier } from './accounts/identity-verifier'
+import { verifyPassword } from './accounts/passwords'
 import { createAuctionEngine } from './auction'
 import { systemClock, type Clock } from './clock'
 import { startAlertSweeps } from './auction/alerts'
@@ -105,7 +106,7 @@ function accountServices(settings: ServerSettings, ctx: Pick<ServerContext, 'log
   const reader = settings.documentReader === 'demo'
     ? demoReader()
     : settings.documentReader === 'http' && settings.documentReaderUrl ? httpReader(settings.documentReaderUrl, settings.documentReaderKey) : null
-  return { sender, outbox, verifier, reader }
+  return { sender, outbox, verifier, reader, verifyPassword }
 }
 
 /** `TRUST_PROXY`: "" trusts no proxy, "true" every one, else the proxies' addresses or networks ("127.0.0.1,10.0.0.0/8"). */

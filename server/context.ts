@@ -18,6 +18,8 @@ export interface AccountServices {
   verifier: IdentityVerifier
   /** Reads ID cards and business licences; null when no reader is set up. */
   reader: DocumentReader | null
+  /** Compares a password with its stored hash (scrypt); every password check of an account goes through it. */
+  verifyPassword(password: string, stored: string): Promise<boolean>
 }
 
 /** What every route module of the server is given. */

@@ -1,3 +1,5 @@
+import { maskEmail, maskMobile } from './accounts/user-record'
+
 /**
  * What the server log never shows. Request fields whose name says login, code, password, secret or
  * outside identity hold something that opens an account or names a person elsewhere; the app sends
@@ -20,7 +22,31 @@ export const REDACTED_PATHS = [
   '*.sms_code', '*.email_code', 'req.body.code', 'req.query.code', 'body.code', 'query.code', 'fields.code', '*.captcha', '*.access_token', '*.identityToken', '*.openid', '*.unionid',
 ]
 
-/** A request address with the value of every query field that may be a secret replaced. */
+/** A mainland mobile number standing alone: not inside a longer number, a decimal fraction or an id. */
+const MOBILE = /(?<![\d.])1[3-9]\d{9}(?![\d.])/g
+const EMAIL = /[^\s@&=?/]+@[^\s@&=?/]+\.[A-Za-z]{2,}/g
+
+/**
+ * A query value with the mobile numbers and e-mail addresses in it masked as the security pages
+ * show them ("138****0001", "d***@example.com"): enough for an operator to follow one user's
+ * requests, not to reach the person.
+ */
+function maskedValue(raw: string): string {
+  let value: string
+  try {
+    value = decodeURIComponent(raw.replace(/\+/g, ' '))
+  } catch {
+    // A value that does not decode is masked as it stands.
+    value = raw
+  }
+  const masked = value.replace(MOBILE, maskMobile).replace(EMAIL, maskEmail)
+  return masked === value ? raw : encodeURIComponent(masked).replace(/%40/g, '@')
+}
+
+/**
+ * A request address with the value of every query field that may be a secret replaced, and the
+ * mobile numbers and e-mail addresses of the others masked.
+ */
 export function redactedUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
@@ -33,7 +59,7 @@ export function redactedUrl(url: string): string {
     } catch {
       // A name that does not decode is judged as it stands.
     }
-    return SECRET_NAME.test(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair
+    return SECRET_NAME.test(name) ? `${pair.slice(0, eq)}=${REDACTED}` : `${pair.slice(0, eq)}=${maskedValue(pair.slice(eq + 1))}`
   })
   return `${url.slice(0, q)}?${query.join('&')}`
 }

@@ -57,6 +57,10 @@ describe('the server log', () => {
     await s.app.inject({ method: 'POST', url: '/api/appLoginUser', headers: { 'content-type': 'application/json', token: t2 }, payload: `{"password":"${third}"` })
 
     for (const secret of [first, second, third, 'Wrong-guess-1', t1, t2, t3, wxId, bound.data.token as string, 'wx-access-token-secret']) secrets.add(secret)
+    // The number the codes went to shows masked in the requests logged, as the other personal values.
+    const requests = lines.filter((l) => l.includes('"url":"/api/'))
+    expect(requests.some((l) => l.includes(`"url":"/api/getAppCode?mobile=139****5678`))).toBe(true)
+    expect(requests.filter((l) => l.includes(mobile))).toEqual([])
     expect(lines.some((l) => l.includes('"path":"/api/appLoginUser"'))).toBe(true)
     const prints = lines.filter((l) => l.includes(DEMO_PRINT))
     expect(prints).toHaveLength(3)

@@ -36,8 +36,13 @@ describe('the server log', () => {
   })
 
   it.each([
-    ['/api/appUserLogin?mobile=13900000001&sms_code=1234', '/api/appUserLogin?mobile=13900000001&sms_code=[REDACTED]'],
+    ['/api/appUserLogin?mobile=13900000001&sms_code=1234', '/api/appUserLogin?mobile=139****0001&sms_code=[REDACTED]'],
     ['/api/getAppRegCode?code=ab12&mobile=1', '/api/getAppRegCode?code=[REDACTED]&mobile=1'],
+    ['/api/getVerification?key=mobile&val=13800000001&user_id=7', '/api/getVerification?key=mobile&val=138****0001&user_id=7'],
+    ['/api/getAppEmailCode?email=Dong.Li%40example.com', '/api/getAppEmailCode?email=D***@example.com'],
+    ['/dev/codes?to=boss@example.cn', '/dev/codes?to=b***@example.cn'],
+    ['/api/getTargets?keyword=%E6%89%BE13800000001&page=2', '/api/getTargets?keyword=%E6%89%BE138****0001&page=2'],
+    ['/api/getTargets?target_id=13800000001234&rand=0.13912345678', '/api/getTargets?target_id=13800000001234&rand=0.13912345678'],
     ['/api/getUserInfo?wx_id=5f1c&is_hidden=1', '/api/getUserInfo?wx_id=[REDACTED]&is_hidden=1'],
     ['/api/x?newpassword=a&Token=b&%74oken=c', '/api/x?newpassword=[REDACTED]&Token=[REDACTED]&%74oken=[REDACTED]'],
     ['/api/getTargets?keyword=%E9%92%A2&page=2', '/api/getTargets?keyword=%E9%92%A2&page=2'],

@@ -35,6 +35,13 @@ export interface ServerSettings {
   mailFrom: string
   /** Most codes one number or address receives in 24 hours. */
   codeDailyLimit: number
+  /** Most codes requested from one client address in 24 hours, whichever numbers and addresses they go to. */
+  codeDailyLimitPerAddress: number
+  /**
+   * Wrong passwords one client address may send in 15 minutes, whichever accounts they are for;
+   * past them its password checks wait an hour, so that one address can neither try nor lock many accounts.
+   */
+  passwordFailuresPerAddress: number
   /** Per client address and minute: code requests, logins, picture codes, other forms, bids, other writes, uploads. */
   rateLimitCodes: number
   rateLimitLogins: number
@@ -135,6 +142,8 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Varosta网 <no-reply@varosta.cn>',
     codeDailyLimit: positive(env.CODE_DAILY_LIMIT, 10),
+    codeDailyLimitPerAddress: perAddress(env.CODE_DAILY_LIMIT_PER_ADDRESS, 100),
+    passwordFailuresPerAddress: perAddress(env.PASSWORD_FAILURES_PER_ADDRESS, 20),
     rateLimitCodes: perAddress(env.RATE_LIMIT_CODES, 10),
     rateLimitLogins: perAddress(env.RATE_LIMIT_LOGINS, 20),
     rateLimitPictures: perAddress(env.RATE_LIMIT_PICTURES, 40),

@@ -214,13 +214,14 @@ export function createSendCode(
       const content = picture?.fields.content ?? ''
       if (!passes(ctx, rule.checks.map((step) => sendCheck(step, input, content)), picture?.code)) return
       if (!rule.confirmNumber) return request(input)
+      // The server answers only for the logged-in account, which the token names.
       ctx.direct.getMain('getVerification', { key: 'mobile', val: input.to ?? '', user_id: input.user_id ?? '' }, (result) => {
         // No verdict (no `data`, or no answer at all): the step ends without a word.
         if (!result.ok || !isRecord(result.body.data)) return
         const refusal = numberVerdicts[toInteger(result.body.data.code)]
         if (refusal) return say(ctx, refusal)
         request(input)
-      })
+      }, { token: true })
     },
   }
 }

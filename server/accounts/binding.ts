@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context'
 import { refused } from '../outcome'
 import type { Provider } from './identity-verifier'
-import { guardedPassword } from './login-guard'
+import { guardFrom, guardedPassword } from './login-guard'
 import { WRONG_LOGIN, accountByLogin } from './logins'
 import { IDENTITY_COLUMN, retireStandIn, waitingIdentity } from './outside-login'
 import { registerAccount, type NewAccount } from './registration'
@@ -11,6 +11,8 @@ export interface BindForm extends NewAccount {
   /** 1 bind to an existing account, 2 open a new one. */
   is_account: 1 | 2
   wx_id: string
+  /** The client address the request came from (the lock-out of wrong passwords counts it). */
+  address: string
 }
 
 export type Bound = { ok: true; token: string; userId: number; msg: string } | { ok: false; msg: string }
@@ -35,7 +37,7 @@ export async function bindIdentity(ctx: ServerContext, form: BindForm): Promise<
     if (form.username === '') return refused('请输入用户名')
     if (form.password === '') return refused('请输入密码')
     const user = await accountByLogin(db, form.username)
-    const checked = await guardedPassword(db, now, user, form.username, form.password, WRONG_LOGIN)
+    const checked = await guardedPassword(db, now, user, form.username, form.password, WRONG_LOGIN, guardFrom(ctx, form.address))
     if (!checked.ok || !user) return refused(checked.ok ? WRONG_LOGIN : checked.msg)
     if (user[column] !== null && user[column] !== identity.subject) return refused(`该账号已绑定其他${PROVIDER_NAME[provider]}`)
     accountId = user.id

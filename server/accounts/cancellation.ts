@@ -7,7 +7,7 @@ import { uploadPathOf } from '../files/stored-picture'
 import { done, refused, type Outcome } from '../outcome'
 import { mobileFault } from './checks'
 import { useCode } from './codes'
-import { guardedPassword, loginKey } from './login-guard'
+import { guardFrom, guardedPassword, loginKey } from './login-guard'
 import type { AccountRow } from './tokens'
 import { parseIdentity } from './user-record'
 
@@ -35,7 +35,7 @@ export async function takesPartInOpenTarget(db: Db, userId: number): Promise<boo
  * with a cancellation code and by the login password. The account waits in review state 4; nothing
  * else changes until the operator decides.
  */
-export async function applyForCancellation(ctx: ServerContext, user: AccountRow, form: CancellationForm): Promise<Outcome> {
+export async function applyForCancellation(ctx: ServerContext, user: AccountRow, form: CancellationForm, address: string): Promise<Outcome> {
   const reason = form.del_desc.trim()
   const fault = mobileFault(form.mobile) ?? (form.sms_code === '' ? '请输入验证码' : undefined)
     ?? (form.password === '' ? '请输入密码' : undefined) ?? (reason === '' ? '请输入注销理由' : undefined)
@@ -46,7 +46,7 @@ export async function applyForCancellation(ctx: ServerContext, user: AccountRow,
   const { db } = ctx
   if (await takesPartInOpenTarget(db, user.id)) return refused('您有尚未结束的参拍标的，暂不能注销账号')
   const now = ctx.nowSec()
-  const checked = await guardedPassword(db, now, user, user.username, form.password, '登录密码错误')
+  const checked = await guardedPassword(db, now, user, user.username, form.password, '登录密码错误', guardFrom(ctx, address))
   if (!checked.ok) return checked
   const used = await useCode(ctx, form.mobile, 'cancel', form.sms_code)
   if (!used.ok) return used
@@ -70,7 +70,7 @@ function ownPictures(user: AccountRow): string[] {
 /**
  * Carries out an approved cancellation. The person's data go: name, number, address, password,
  * identity details and document pictures, outside identities, follows, footprints, messages,
- * feedback, every login. The bids stay, with their bidder codes, and so do the registrations
+ * feedback, every login, and the identity it held, which another account may then claim. The bids stay, with their bidder codes, and so do the registrations
  * behind them and the targets won, so that no auction's record loses a bid; the account row itself
  * stays as the empty holder those rows point at. Refused while the user takes part in a target
  * that has not ended.
@@ -95,7 +95,7 @@ export async function carryOutCancellation(ctx: Pick<ServerContext, 'db' | 'sett
       .where('user_id', '=', userId).where('decision', '=', '').execute()
     await trx.updateTable('users').set({
       username: `#cancelled-${userId}`, mobile: null, email: '', password_hash: '', is_authentication: 0, is_audit: 0,
-      reasons: '', avatar: '', user_info: '{}', wx_unionid: null, apple_user: null, is_wx: 0, cancelled: 1,
+      reasons: '', avatar: '', user_info: '{}', wx_unionid: null, apple_user: null, is_wx: 0, cancelled: 1, identity_key: null,
     }).where('id', '=', userId).execute()
   })
   if (ctx.settings.dataDir) {

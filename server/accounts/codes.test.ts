@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE_GONE, CODE_WRONG } from './codes'
+import { CODE_GONE, CODE_WRONG, DAILY_LIMIT_REACHED } from './codes'
 import { accountServer, type AccountTestServer } from './testing'
 
 const PERSON = '13800000001'
@@ -84,6 +84,19 @@ describe('one-time codes', () => {
     expect((await loginCode()).body.code).toBe(0)
     await s.database.db.updateTable('verification_codes').set((eb) => ({ created_at: eb('created_at', '-', 1) })).execute()
     expect((await loginCode()).body.code).toBe(200)
+  })
+
+  it('sends one client address no more codes a day than its own limit, whichever numbers they go to', async () => {
+    await s.close()
+    s = await accountServer({ rateLimitCodes: 1000, codeDailyLimitPerAddress: 3, trustProxy: '127.0.0.1' })
+    const get = (address: string, url: string) => s.app.inject({ method: 'GET', url, headers: { 'x-forwarded-for': address } })
+    const from = (address: string, mobile: string) => get(address, `/api/getAppCode?mobile=${mobile}`)
+    for (const mobile of ['13900000101', '13900000102']) expect((await from('10.0.0.7', mobile)).json().code).toBe(200)
+    expect((await get('10.0.0.7', '/api/getAppEmailCode?email=a@example.com')).json().code).toBe(1)
+    expect((await from('10.0.0.7', '13900000103')).json()).toMatchObject({ code: 0, message: DAILY_LIMIT_REACHED })
+    expect((await from('10.0.0.8', '13900000103')).json().code).toBe(200)
+    await s.database.db.updateTable('verification_codes').set((eb) => ({ created_at: eb('created_at', '-', 86400) })).execute()
+    expect((await from('10.0.0.7', '13900000104')).json().code).toBe(200)
   })
 
   it('does not leave a code usable when the SMS service failed to send it', async () => {

@@ -25,6 +25,8 @@ export interface CodeRequest {
   recipient: string
   purpose: CodePurpose
   template?: string
+  /** The client address that asks for it: a day's codes are limited per address too. */
+  client: string
 }
 
 /** A fresh 4-digit code. */
@@ -32,29 +34,39 @@ function newCode(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0')
 }
 
+export const DAILY_LIMIT_REACHED = '今日获取验证码次数已达上限，请明天再试'
+
 /**
- * Sends a code, within the limits: one per recipient per minute, `codeDailyLimit` per recipient in 24
- * hours. A new code replaces the recipient's earlier ones of the same purpose.
+ * Sends a code, within the limits: one per recipient per minute, `codeDailyLimit` per recipient and
+ * `codeDailyLimitPerAddress` per client address in 24 hours (one address cannot have codes sent to
+ * number after number all day). A new code replaces the recipient's earlier ones of the same purpose.
  */
 export async function issueCode(ctx: ServerContext, req: CodeRequest): Promise<Outcome> {
   const { db } = ctx
   const now = ctx.nowSec()
   const code = newCode()
   const issued = await db.transaction().execute(async (trx): Promise<Outcome & { id?: number }> => {
-    // Two requests for one recipient take turns here, so the second sees the first one's code. On
-    // SQLite the writes of the one connection are serial already.
-    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${req.recipient}))`.execute(trx)
+    // Two requests for one recipient, or from one address, take turns here, so the second sees the
+    // first one's code. Every request takes the address's lock before the recipient's, so two never
+    // wait for each other. On SQLite the writes of the one connection are serial already.
+    if (ctx.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(${`client:${req.client}`}))`.execute(trx)
+      await sql`select pg_advisory_xact_lock(hashtext(${req.recipient}))`.execute(trx)
+    }
     const last = await trx.selectFrom('verification_codes').select('created_at')
       .where('recipient', '=', req.recipient).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
     if (last && now - last.created_at < RESEND_SEC) return refused(`验证码已发送，请${RESEND_SEC - (now - last.created_at)}秒后再试`)
     const today = await trx.selectFrom('verification_codes').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('recipient', '=', req.recipient).where('created_at', '>', now - DAY_SEC).executeTakeFirstOrThrow()
-    if (Number(today.n) >= ctx.settings.codeDailyLimit) return refused('今日获取验证码次数已达上限，请明天再试')
+    if (Number(today.n) >= ctx.settings.codeDailyLimit) return refused(DAILY_LIMIT_REACHED)
+    const fromClient = await trx.selectFrom('verification_codes').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client', '=', req.client).where('created_at', '>', now - DAY_SEC).executeTakeFirstOrThrow()
+    if (Number(fromClient.n) >= ctx.settings.codeDailyLimitPerAddress) return refused(DAILY_LIMIT_REACHED)
     await trx.updateTable('verification_codes').set({ expires_at: now })
       .where('recipient', '=', req.recipient).where('purpose', '=', req.purpose)
       .where('used_at', 'is', null).where('expires_at', '>', now).execute()
     const row = await trx.insertInto('verification_codes').values({
-      channel: req.channel, recipient: req.recipient, purpose: req.purpose, code, attempts: 0,
+      channel: req.channel, recipient: req.recipient, purpose: req.purpose, code, attempts: 0, client: req.client,
       created_at: now, expires_at: now + CODE_TTL_SEC, used_at: null,
     }).returning('id').executeTakeFirstOrThrow()
     return { ...done(''), id: row.id }
@@ -80,22 +92,25 @@ export async function issueCode(ctx: ServerContext, req: CodeRequest): Promise<O
 
 /**
  * Uses up a code the user typed: the latest live code of the recipient for this purpose must equal
- * it. A wrong entry counts against the code; a right one is marked used in the same conditional
- * write that checks it is still unused, so a code works once however many requests carry it.
+ * it. Each entry takes one of the code's few attempts in a conditional write before it is compared,
+ * so that however many entries arrive at once, no more than `MAX_ATTEMPTS` are ever compared; a
+ * right one is then marked used in a write that checks it is still unused, so a code works once
+ * however many requests carry it.
  */
 export async function useCode(ctx: ServerContext, recipient: string, purpose: CodePurpose, entry: string): Promise<Outcome> {
   if (entry === '') return refused('请输入验证码')
   const { db } = ctx
   const now = ctx.nowSec()
-  const live = await db.selectFrom('verification_codes').select(['id', 'code'])
+  const live = await db.selectFrom('verification_codes').select('id')
     .where('recipient', '=', recipient).where('purpose', '=', purpose)
     .where('used_at', 'is', null).where('expires_at', '>', now).where('attempts', '<', MAX_ATTEMPTS)
     .orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (!live) return refused(CODE_GONE)
-  if (!sameSecret(entry, live.code)) {
-    await db.updateTable('verification_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', live.id).execute()
-    return refused(CODE_WRONG)
-  }
+  const attempt = await db.updateTable('verification_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', live.id).where('attempts', '<', MAX_ATTEMPTS).where('used_at', 'is', null).where('expires_at', '>', now)
+    .returning('code').executeTakeFirst()
+  if (!attempt) return refused(CODE_GONE)
+  if (!sameSecret(entry, attempt.code)) return refused(CODE_WRONG)
   const used = await db.updateTable('verification_codes').set({ used_at: now })
     .where('id', '=', live.id).where('used_at', 'is', null).executeTakeFirst()
   return Number(used.numUpdatedRows) === 1 ? done('验证通过') : refused(CODE_GONE)

@@ -1,9 +1,10 @@
+import { sql } from 'kysely'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { refused } from '../outcome'
 import { isMobile, mobileFault } from './checks'
 import { useCode } from './codes'
-import { guardedPassword } from './login-guard'
+import { guardFrom, guardedPassword } from './login-guard'
 import { issueToken, type AccountRow } from './tokens'
 
 export type LoggedIn = { ok: true; user: AccountRow; token: string; msg: string } | { ok: false; msg: string }
@@ -11,25 +12,36 @@ export type LoggedIn = { ok: true; user: AccountRow; token: string; msg: string 
 /** Wrong name or wrong password: the same words, so the answer never tells whether a name has an account. */
 export const WRONG_LOGIN = '用户名或密码错误'
 
-/** The account a login name names: its user name, or its mobile number. Stand-ins and cancelled accounts log in by no name. */
+/** A user name as names are compared: without regard to letter case (names are Han characters, ASCII letters, digits and "_"). */
+export const foldedName = sql<string>`lower(username)`
+
+/**
+ * The account a login name names: its user name in any letter case, or its mobile number. Stand-ins
+ * and cancelled accounts log in by no name. Names are unique whatever their case; of the few that
+ * came to differ by case alone before that held, the one written exactly so comes first, else the
+ * one that holds the name.
+ */
 export async function accountByLogin(db: Db, login: string): Promise<AccountRow | undefined> {
+  const name = login.toLowerCase()
   let q = db.selectFrom('users').selectAll().where('cancelled', '=', 0).where('is_wx', '=', 0)
-  q = isMobile(login) ? q.where((eb) => eb.or([eb('username', '=', login), eb('mobile', '=', login)])) : q.where('username', '=', login)
-  const rows = await q.orderBy('id').limit(2).execute()
   // A user name is never all digits, so a number matches at most its own account.
-  return rows[0]
+  q = isMobile(login) ? q.where((eb) => eb.or([eb(foldedName, '=', name), eb('mobile', '=', login)])) : q.where(foldedName, '=', name)
+  return q.orderBy(sql`case when username = ${login} then 0 else 1 end`).orderBy('username_clash').orderBy('id').limit(1).executeTakeFirst()
 }
 
 async function loggedIn(ctx: ServerContext, user: AccountRow): Promise<LoggedIn> {
   return { ok: true, user, token: await issueToken(ctx.db, user.id, ctx.nowSec(), ctx.settings.tokenTtl), msg: '登录成功' }
 }
 
-/** Login with a user name (or the mobile number) and the password, under the lock-out of wrong passwords. */
-export async function passwordLogin(ctx: ServerContext, login: string, password: string): Promise<LoggedIn> {
+/**
+ * Login with a user name (or the mobile number) and the password, under the lock-outs of wrong
+ * passwords: the account's and that of the client `address`.
+ */
+export async function passwordLogin(ctx: ServerContext, login: string, password: string, address: string): Promise<LoggedIn> {
   if (login === '') return refused('请输入手机号或用户名')
   if (password === '') return refused('请输入密码')
   const user = await accountByLogin(ctx.db, login)
-  const checked = await guardedPassword(ctx.db, ctx.nowSec(), user, login, password, WRONG_LOGIN)
+  const checked = await guardedPassword(ctx.db, ctx.nowSec(), user, login, password, WRONG_LOGIN, guardFrom(ctx, address))
   if (!checked.ok || !user) return refused(checked.ok ? WRONG_LOGIN : checked.msg)
   return loggedIn(ctx, user)
 }

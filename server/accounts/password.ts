@@ -2,7 +2,7 @@ import type { ServerContext } from '../context'
 import { done, refused, type Outcome } from '../outcome'
 import { mobileFault, passwordFault } from './checks'
 import { useCode } from './codes'
-import { clearFailures, guardedPassword, loginKey } from './login-guard'
+import { clearFailures, guardFrom, guardedPassword, loginKey } from './login-guard'
 import { hashPassword, verifyPassword } from './passwords'
 import { revokeOtherTokens, revokeUserTokens, type AccountRow } from './tokens'
 
@@ -43,14 +43,14 @@ export interface Change {
  * Replaces the logged-in user's password, proven by the old one (wrong old passwords count towards
  * the lock-out as wrong logins do). The device that changed it stays logged in; every other login ends.
  */
-export async function changePassword(ctx: ServerContext, user: AccountRow, token: string, form: Change): Promise<Outcome> {
+export async function changePassword(ctx: ServerContext, user: AccountRow, token: string, form: Change, address: string): Promise<Outcome> {
   if (form.oldpassword === '') return refused('请输入旧密码')
   if (form.newpassword === '') return refused('请输入新密码')
   if (form.connewpassword === '') return refused('请输入确认密码')
   const fault = passwordFault(form.newpassword, form.connewpassword)
   if (fault) return refused(fault)
   const { db } = ctx
-  const checked = await guardedPassword(db, ctx.nowSec(), user, user.username, form.oldpassword, '旧密码错误')
+  const checked = await guardedPassword(db, ctx.nowSec(), user, user.username, form.oldpassword, '旧密码错误', guardFrom(ctx, address))
   if (!checked.ok) return checked
   if (await verifyPassword(form.newpassword, user.password_hash)) return refused('新密码不能与旧密码相同')
   await db.updateTable('users').set({ password_hash: await hashPassword(form.newpassword) }).where('id', '=', user.id).execute()

@@ -5,6 +5,7 @@ import { isStoredUpload, uploadPathOf } from '../files/stored-picture'
 import { refused } from '../outcome'
 import { isMobile } from './checks'
 import { idFacts, isIdNumber } from './id-card'
+import { identityHeldElsewhere, identityKey, identityTakenMessage } from './identity-key'
 import type { AccountRow } from './tokens'
 import { parseIdentity } from './user-record'
 
@@ -94,6 +95,9 @@ export async function submitRealName(ctx: ServerContext, user: AccountRow, form:
   if (contact === '' || contact.length > 30) return refused('请输入真实姓名')
   if (!isIdNumber(cardNum)) return refused('请输入正确的身份证号')
   if (company && !isMobile(form.person_mobile)) return refused('请输入正确的法人电话')
+  // An identity belongs to one live account: a second one is refused, whatever its documents read as.
+  const key = identityKey(user.type, company ? form.reg_num : cardNum)
+  if (await identityHeldElsewhere(ctx.db, key, user.id)) return refused(identityTakenMessage(user.type))
 
   const frontRead = await readingOf(ctx, 'id_card', front)
   if ('refusal' in frontRead) return refused(frontRead.refusal)
@@ -107,6 +111,12 @@ export async function submitRealName(ctx: ServerContext, user: AccountRow, form:
     const read = await readingOf(ctx, 'licence', licencePath)
     if ('refusal' in read) return refused(read.refusal)
     licence = read.reading
+  }
+
+  // Nor does the document read claim an identity that another account holds, whatever was typed.
+  const shown = company ? licence?.RegNum : card?.IdNum
+  if (shown && identityKey(user.type, shown) !== key && await identityHeldElsewhere(ctx.db, identityKey(user.type, shown), user.id)) {
+    return refused(identityTakenMessage(user.type))
   }
 
   const compare = await comparisons(ctx)
@@ -140,9 +150,15 @@ export async function submitRealName(ctx: ServerContext, user: AccountRow, form:
       scope: form.scope.slice(0, 500), license_image: licencePath ?? '',
     })
   }
-  await ctx.db.updateTable('users').set({
-    user_info: JSON.stringify({ ...identity, ...details }), reasons: '',
-    is_audit: authenticated ? 2 : 1, is_authentication: authenticated ? 1 : 0,
-  }).where('id', '=', user.id).execute()
+  try {
+    await ctx.db.updateTable('users').set({
+      user_info: JSON.stringify({ ...identity, ...details }), reasons: '', identity_key: key,
+      is_audit: authenticated ? 2 : 1, is_authentication: authenticated ? 1 : 0,
+    }).where('id', '=', user.id).execute()
+  } catch (error) {
+    // Another account claimed the identity in the meantime (the column is unique).
+    if (await identityHeldElsewhere(ctx.db, key, user.id)) return refused(identityTakenMessage(user.type))
+    throw error
+  }
   return { ok: true, authenticated, msg: authenticated ? '认证成功' : '提交成功，等待审核' }
 }

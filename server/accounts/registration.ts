@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { refused } from '../outcome'
 import { mobileFault, passwordFault, usernameFault } from './checks'
 import { useCode } from './codes'
+import { foldedName } from './logins'
 import { hashPassword } from './passwords'
 import { userRow } from './user-rows'
 
@@ -18,9 +19,9 @@ export interface NewAccount {
 
 export type Created = { ok: true; userId: number; msg: string } | { ok: false; msg: string }
 
-/** Whether an account (cancelled ones aside, whose names are gone) holds the user name. */
+/** Whether an account (cancelled ones aside, whose names are gone) holds the user name, in any letter case. */
 async function nameTaken(db: Db, username: string): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) !== undefined
+  return (await db.selectFrom('users').select('id').where(foldedName, '=', username.toLowerCase()).executeTakeFirst()) !== undefined
 }
 
 async function mobileTaken(db: Db, mobile: string): Promise<boolean> {

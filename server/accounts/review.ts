@@ -25,7 +25,8 @@ async function decideIdentity(ctx: Pick<ServerContext, 'db'>, userId: number, ap
   if (user.is_audit !== 1) return refused('该用户没有待审核的实名认证')
   await db.updateTable('users').set(approve
     ? { is_audit: 2, is_authentication: 1, reasons: '' }
-    : { is_audit: 3, is_authentication: 0, reasons: reason }).where('id', '=', userId).execute()
+    // A refused submission no longer claims its identity: the real holder may still come.
+    : { is_audit: 3, is_authentication: 0, reasons: reason, identity_key: null }).where('id', '=', userId).execute()
   return done(approve ? '实名认证已通过' : '实名认证已驳回')
 }
 

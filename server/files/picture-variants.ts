@@ -17,6 +17,22 @@ export interface Variant {
 const loadSharp = loadOnce(async () => (await import('sharp')).default)
 
 /**
+ * The pixels a picture's header claims (width times height of one frame), read without decoding a
+ * pixel; null when the header cannot be read, as for a picture that is broken after its first bytes.
+ */
+export async function claimedPixels(bytes: Uint8Array): Promise<number | null> {
+  const sharp = await loadSharp()
+  let size: { width?: number; height?: number }
+  try {
+    size = await sharp(bytes, { limitInputPixels: false }).metadata()
+  } catch {
+    // Unreadable: the upload goes on as one that is checked by its first bytes only.
+    return null
+  }
+  return size.width && size.height ? size.width * size.height : null
+}
+
+/**
  * The WebP variants of a picture, turned upright by its EXIF orientation and without its metadata
  * (the place a phone photo was taken stays in the original only). Rejects a picture sharp cannot
  * decode, or one past `MAX_VARIANT_PIXELS`.

@@ -95,10 +95,10 @@ export async function seedFixture(db: Db, now: number) {
     { app_version: '1.0.0.0', update_tips: '<p>首版</p>', android_app_url: '/uploads/app/v1.apk', ios_app_url: 'https://www.varosta.cn/ios', size: 1024, created_at: now - DAY },
   ]).execute()
 
-  const user = (username: string, mobile: string, extra: Partial<{ type: number; is_audit: number; is_authentication: number; user_info: string; email: string; cancelled: number }> = {}) =>
+  const user = (username: string, mobile: string, extra: Partial<{ type: number; is_audit: number; is_authentication: number; user_info: string; email: string; cancelled: number; identity_key: string }> = {}) =>
     db.insertInto('users').values(userRow({ username, mobile, created_at: now, ...extra })).returning('id').executeTakeFirstOrThrow()
   const person = (await user('person', '13800000001', {
-    is_audit: 2, is_authentication: 1, email: 'person@example.com',
+    is_audit: 2, is_authentication: 1, email: 'person@example.com', identity_key: 'id:320505199001011233',
     user_info: JSON.stringify({ contact: '张伟', card_num: '320505199001011233', image: '/uploads/avatar.jpg' }),
   })).id
   const other = (await user('other', '13800000009')).id

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { UsersTable } from '../db/tables/core'
+import { identityKey } from '../accounts/identity-key'
 import { userRow } from './rows'
 
 /** The password of the three demo logins (README). */
@@ -55,10 +56,17 @@ export const DEMO_BIDDERS = [
   { username: 'bidder_wu', mobile: '13900000016', contact: '吴志强' },
 ] as const
 
+/** The identity a demo account holds once authenticated: its ID number, or its credit code. */
+function heldIdentity(a: DemoAccount): string | null {
+  const number = a.identity[a.type === 2 ? 'reg_num' : 'card_num']
+  return a.is_authentication === 1 && typeof number === 'string' && number !== '' ? identityKey(a.type, number) : null
+}
+
 export function accountRow(a: DemoAccount, passwordHash: string, createdAt: number): Insertable<UsersTable> {
   return userRow({
     username: a.username, mobile: a.mobile, email: a.email, password_hash: passwordHash, type: a.type,
     is_authentication: a.is_authentication, is_audit: a.is_audit, user_info: JSON.stringify(a.identity), created_at: createdAt,
+    identity_key: heldIdentity(a),
   })
 }
 

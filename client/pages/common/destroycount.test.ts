@@ -153,6 +153,8 @@ describe('pages/common/destroycount', () => {
       page.sendCode()
       const check = app.backend.last('getVerification')
       expect([check.fieldNames, check.fields]).toEqual([['key', 'val', 'user_id'], { key: 'mobile', val: '13900139000', user_id: '501' }])
+      // The server answers for the token's own account only.
+      expect(check.headers.token).toBe('tok-1')
       expect(app.ui.toastTitles()).toEqual(toasts)
       expect(app.backend.requests('getCode').map((r) => r.fields)).toEqual(Array(codes).fill({ captcha: 'K7XM', mobile: '13900139000' }))
       expect(page.state.verifyShow).toBe(codes === 0)

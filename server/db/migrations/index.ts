@@ -5,7 +5,8 @@ import * as content from './002-content'
 import * as auction from './003-auction'
 import * as accounts from './004-accounts'
 import * as bidLeader from './005-bid-leader'
-import * as proxiesAlerts from './006-proxies-alerts'
+import * as accountUniques from './006-account-uniques'
+import * as proxiesAlerts from './007-proxies-alerts'
 
 export interface Migration {
   name: string
@@ -19,5 +20,6 @@ export const migrations: Migration[] = [
   { name: '003-auction', up: auction.up },
   { name: '004-accounts', up: accounts.up },
   { name: '005-bid-leader', up: bidLeader.up },
-  { name: '006-proxies-alerts', up: proxiesAlerts.up },
+  { name: '006-account-uniques', up: accountUniques.up },
+  { name: '007-proxies-alerts', up: proxiesAlerts.up },
 ]

@@ -23,12 +23,14 @@ export interface VerificationCodesTable {
   /** What the code may be used for: login, register, recover, security, email, cancel. */
   purpose: string
   code: string
-  /** Wrong entries so far; the code is dead after a few. */
+  /** Entries checked so far (each is counted before it is compared); the code is dead after a few. */
   attempts: number
   created_at: number
   expires_at: number
   /** When the code was used; null while it is unused. */
   used_at: number | null
+  /** The client address that asked for it ("" for codes sent before addresses were kept). */
+  client: Generated<string>
 }
 
 /** The answer of a picture code handed to one client address. */

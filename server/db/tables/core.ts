@@ -45,6 +45,16 @@ export interface UsersTable {
   cancelled: number
   /** Last time a detail page of the app reported the user online. */
   online_at: Generated<number>
+  /**
+   * 0 for every account: user names are unique whatever their letter case. An account that already
+   * shared its name with another in another case holds its own id here, so the two stay apart.
+   */
+  username_clash: Generated<number>
+  /**
+   * The identity the account holds while its real-name submission is confirmed or waiting ("id:" +
+   * ID number, "reg:" + credit code); unique, null for none.
+   */
+  identity_key: string | null
 }
 
 export interface TokensTable {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { IdentityVerifier } from '../../accounts/identity-verifier'
 import { accountServer, TEST_PASSWORD, type AccountTestServer } from '../../accounts/testing'
+import { userRow } from '../../accounts/user-rows'
 
 const PERSON = '13800000001'
 const NEW = '13912345678'
@@ -19,7 +20,7 @@ async function regCode(mobile: string): Promise<string> {
 }
 
 describe('password login', () => {
-  it.each(['person', PERSON])('logs in as %s with the password, answering token and id', async (name) => {
+  it.each(['person', 'PERSON', 'Person', PERSON])('logs in as %s with the password, answering token and id', async (name) => {
     const { body } = await passwordLogin(name, TEST_PASSWORD)
     expect(body).toMatchObject({ code: 200, message: '登录成功', data: { id: s.ids.users.person } })
     expect((await userInfo((body.data as { token: string }).token)).data).toMatchObject({ username: 'person' })
@@ -103,6 +104,12 @@ describe('registration', () => {
     const code = await regCode(PERSON)
     expect((await register({ mobile: PERSON, sms_code: '9'.repeat(4) === code ? '0000' : '9999' })).body.message).toBe('验证码错误')
     expect((await register({ mobile: PERSON, sms_code: code })).body.message).toBe('该手机号已注册，请直接登录')
+  })
+
+  it.each(['PERSON', 'Person'])('takes a name as taken whatever its letter case: %s', async (username) => {
+    expect((await register({ sms_code: await regCode(NEW), username })).body).toMatchObject({ code: 0, message: '该用户名已被注册' })
+    // The database holds to it too, whichever way an account is added.
+    await expect(s.database.db.insertInto('users').values(userRow({ username, mobile: NEW })).execute()).rejects.toThrow()
   })
 
   it('keeps the code when the name is taken, so another name can follow', async () => {
@@ -308,17 +315,33 @@ describe('password recovery', () => {
 })
 
 describe('getVerification', () => {
+  const verify = (val: string, userId: number, token?: string) =>
+    s.get('getVerification', { key: 'mobile', val, user_id: userId }, token)
+
   it.each([
     ['the account\'s own number', PERSON, 1],
     ['another account\'s number', '13800000009', 2],
-    ['a number of no account', NEW, 2],
-  ])('answers for %s', async (_n, val, verdict) => {
-    const { body } = await s.get('getVerification', { key: 'mobile', val, user_id: s.ids.users.person })
-    expect(body.data).toEqual({ code: verdict })
+    ['a number no live account holds', NEW, 3],
+    ['the number of a cancelled account', '13800000008', 3],
+  ])('answers the logged-in account for %s', async (_n, val, verdict) => {
+    const { body } = await verify(val, s.ids.users.person, s.ids.tokens.person)
+    expect(body).toMatchObject({ code: 200, data: { code: verdict } })
   })
 
-  it('answers 3 for an account without a number', async () => {
+  it('answers an account without a number 2 or 3 as the number is held or not', async () => {
     await s.database.db.updateTable('users').set({ mobile: null }).where('id', '=', s.ids.users.other).execute()
-    expect((await s.get('getVerification', { key: 'mobile', val: PERSON, user_id: s.ids.users.other })).body.data).toEqual({ code: 3 })
+    expect((await verify(PERSON, s.ids.users.other, s.ids.tokens.other)).body.data).toEqual({ code: 2 })
+    expect((await verify('13800000009', s.ids.users.other, s.ids.tokens.other)).body.data).toEqual({ code: 3 })
+  })
+
+  it.each([
+    ['without a login', undefined, 203],
+    ['with an expired login', 'expired', 203],
+    ['for another account than the login\'s', 'other', 0],
+  ])('tells nothing about a number %s', async (_n, token, code) => {
+    const t = token === undefined ? undefined : s.ids.tokens[token as 'expired' | 'other']
+    const { body } = await verify(PERSON, s.ids.users.person, t)
+    expect(body.code).toBe(code)
+    expect(body.data).not.toMatchObject({ code: expect.anything() })
   })
 })

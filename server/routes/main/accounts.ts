@@ -12,8 +12,8 @@ import { registerAccount } from '../../accounts/registration'
 import { checkIdentity } from '../../accounts/security'
 import { issueToken } from '../../accounts/tokens'
 import type { ServerContext } from '../../context'
-import { FieldError, codeField, fieldsOf, requiredId, textField, type Fields } from '../../fields'
-import { limited } from '../limits'
+import { FieldError, codeField, fieldsOf, textField, type Fields } from '../../fields'
+import { clientAddress, limited } from '../limits'
 import { routeGroup } from '../module'
 import { fail, ok, type Envelope } from '../reply'
 
@@ -42,7 +42,7 @@ async function smsCode(ctx: ServerContext, req: FastifyRequest, mobile: string, 
     if (!found.ok) return fail(found.msg)
     pictureId = found.id
   }
-  const sent = await issueCode(ctx, { channel: 'sms', recipient: mobile, purpose, template })
+  const sent = await issueCode(ctx, { channel: 'sms', recipient: mobile, purpose, template, client: clientAddress(req) })
   if (sent.ok && pictureId !== undefined) await usePicture(ctx, pictureId)
   return outcome(sent)
 }
@@ -87,20 +87,7 @@ export default routeGroup((app, ctx) => {
     const email = typed(query(req), 'email', 100)
     if (email === '') return fail('请输入邮箱')
     if (!isEmail(email)) return fail('邮箱格式不正确')
-    return outcome(await issueCode(ctx, { channel: 'email', recipient: email.toLowerCase(), purpose: 'email' }), 1)
-  })
-
-  // Whether a number is this account's registered one, before the cancellation code is sent: 1 yes,
-  // 2 another number. 3 (no number) only for an account without one: the answer never tells whether
-  // some other account holds the number.
-  app.get('/getVerification', logins, async (req) => {
-    const f = query(req)
-    if (typed(f, 'key', 20) !== 'mobile') throw new FieldError('参数 key 有误')
-    const val = typed(f, 'val')
-    const userId = requiredId(f, 'user_id')
-    const user = await ctx.db.selectFrom('users').select('mobile').where('id', '=', userId).where('cancelled', '=', 0).executeTakeFirst()
-    const verdict = !user?.mobile ? 3 : user.mobile === val ? 1 : 2
-    return ok({ code: verdict }, {}, ACCOUNT_OK, '')
+    return outcome(await issueCode(ctx, { channel: 'email', recipient: email.toLowerCase(), purpose: 'email', client: clientAddress(req) }), 1)
   })
 
   app.post('/appUserLogin', logins, async (req) => {
@@ -113,7 +100,7 @@ export default routeGroup((app, ctx) => {
   app.post('/appLoginUser', logins, async (req) => {
     const f = body(req)
     textField(f, 'clientId', 100)
-    const r = await passwordLogin(ctx, typed(f, 'username'), secret(f, 'password'))
+    const r = await passwordLogin(ctx, typed(f, 'username'), secret(f, 'password'), clientAddress(req))
     return r.ok ? ok({ token: r.token, id: r.user.id, uid: r.user.id }, {}, ACCOUNT_OK, r.msg) : fail(r.msg)
   })
 
@@ -160,7 +147,7 @@ export default routeGroup((app, ctx) => {
     const bound = await bindIdentity(ctx, {
       is_account: codeField(f, 'is_account', [1, 2] as const, 1), wx_id: typed(f, 'wx_id', 64),
       username: typed(f, 'username'), mobile: typed(f, 'mobile'), password: secret(f, 'password'), repassword: secret(f, 'repassword'),
-      sms_code: typed(f, 'sms_code', 10), type: codeField(f, 'type', [1, 2] as const, 1),
+      sms_code: typed(f, 'sms_code', 10), type: codeField(f, 'type', [1, 2] as const, 1), address: clientAddress(req),
     })
     return bound.ok ? ok({ token: bound.token, id: bound.userId, uid: bound.userId }, {}, ACCOUNT_OK, bound.msg) : fail(bound.msg)
   })

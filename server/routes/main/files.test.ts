@@ -7,7 +7,7 @@ import { PICTURE_WIDTHS, variantName } from '../../../client/common/picture-name
 import { MAX_VARIANT_PIXELS } from '../../files/picture-variants'
 import { blackPng, testJpeg } from '../../files/test-pictures'
 import { fixtureServer, type FixtureServer } from '../../seed/fixture'
-import { sizeText } from './files'
+import { sizeText, TOO_MANY_PIXELS } from './files'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
@@ -111,13 +111,36 @@ describe('the variants of an upload', () => {
 
   it.each([
     ['a broken JPEG', async () => (await testJpeg(800, 600)).subarray(0, 400)],
-    ['a PNG past the pixel limit', () => blackPng(10_000, MAX_VARIANT_PIXELS / 10_000 + 1)],
   ])('answers %s as before and leaves it without variants', async (_t, content) => {
     const bytes = await content()
     const { dir, body, cleanUp } = await uploadAlone(bytes)
     expect(body).toMatchObject({ code: 1, url: expect.stringMatching(/^\/uploads\/202601\/[0-9a-f]{32}\.(jpg|png)$/) })
     expect(readFileSync(join(dir, body.url))).toEqual(bytes)
     expect(variantsOn(dir, body.url)).toEqual([])
+    cleanUp()
+  })
+
+  it.each([
+    ['a PNG', () => blackPng(10_000, MAX_VARIANT_PIXELS / 10_000 + 1)],
+    ['a JPEG', async () => {
+      // A small photo whose frame header is made to claim 60000 x 60000.
+      const photo = await testJpeg(16, 16)
+      const frame = photo.indexOf(Buffer.from([0xff, 0xc0]))
+      photo.writeUInt16BE(60_000, frame + 5)
+      photo.writeUInt16BE(60_000, frame + 7)
+      return photo
+    }],
+  ])('refuses %s whose header claims more pixels than the limit, and stores nothing', async (_t, content) => {
+    const { dir, body, cleanUp } = await uploadAlone(await content())
+    expect(body).toMatchObject({ code: 0, msg: TOO_MANY_PIXELS })
+    expect(TOO_MANY_PIXELS).toBe('图片尺寸过大，请上传不超过5000万像素的图片')
+    expect(existsSync(join(dir, 'uploads')) ? readdirSync(join(dir, 'uploads'), { recursive: true }).filter((f) => String(f).includes('.')) : []).toEqual([])
+    cleanUp()
+  })
+
+  it('keeps a picture of exactly the limit', async () => {
+    const { body, cleanUp } = await uploadAlone(blackPng(10_000, MAX_VARIANT_PIXELS / 10_000))
+    expect(body.code).toBe(1)
     cleanUp()
   })
 

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { ID_CARD_MEMBERS, LICENCE_MEMBERS } from '../../files/document-reader'
 import { detectImageType } from '../../files/image-type'
-import { createVariantQueue } from '../../files/picture-variants'
+import { claimedPixels, createVariantQueue, MAX_VARIANT_PIXELS } from '../../files/picture-variants'
 import { readDocument, type DocumentKind } from '../../files/readings'
 import { storeUpload } from '../../files/store-upload'
 import { uploadPathOf } from '../../files/stored-picture'
@@ -17,6 +17,8 @@ export function sizeText(bytes: number): string {
   if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
   return `${Math.max(1, Math.round(bytes / 1024))}KB`
 }
+
+export const TOO_MANY_PIXELS = `图片尺寸过大，请上传不超过${MAX_VARIANT_PIXELS / 10_000}万像素的图片`
 
 /**
  * "upload": one picture in the multipart part "file", answered with its path under the image base in
@@ -61,6 +63,9 @@ export default routeGroup((app, ctx) => {
     if (bytes.length === 0) return fail('请选择要上传的图片')
     const type = await detectImageType(bytes)
     if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
+    // A picture claiming more pixels than a phone can show is refused, not kept to be sent on as it is.
+    const pixels = await claimedPixels(bytes)
+    if (pixels !== null && pixels > MAX_VARIANT_PIXELS) return fail(TOO_MANY_PIXELS)
     const url = await storeUpload(join(settings.dataDir, 'uploads'), bytes, type, ctx.nowSec())
     variants.add(join(settings.dataDir, url))
     return { ...ok({ url }, {}, 1, '上传成功'), url }

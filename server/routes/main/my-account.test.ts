@@ -3,6 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { accountServer, TEST_PASSWORD, type AccountTestServer } from '../../accounts/testing'
+import { identityTakenMessage } from '../../accounts/identity-key'
+import { runAccountAction } from '../../accounts/review'
+import { issueToken } from '../../accounts/tokens'
+import { userRow } from '../../accounts/user-rows'
 import { DEMO_ID_CARD, DEMO_LICENCE } from '../../files/document-reader'
 
 const PERSON = '13800000001'
@@ -166,6 +170,67 @@ describe('real-name authentication', () => {
 
   it('refuses a second submission of an authenticated person', async () => {
     expect((await update(await submission())).body.message).toBe('您已完成实名认证')
+  })
+
+  describe('one identity, one live account', () => {
+    /** A further logged-in account of the type, with nothing submitted. */
+    async function newcomer(type = 1): Promise<{ id: number; token: string }> {
+      const { db } = s.database
+      const row = await db.insertInto('users').values(userRow({ username: `newcomer_${type}`, mobile: `1390000007${type}`, type })).returning('id').executeTakeFirstOrThrow()
+      return { id: row.id, token: await issueToken(db, row.id, s.ctx.nowSec(), 3600) }
+    }
+    const companyOf = async (fields: Record<string, unknown> = {}) => submission({
+      type: 2, company_name: DEMO_LICENCE.Name, reg_num: DEMO_LICENCE.RegNum, person_mobile: OTHER, license_image: await s.upload(),
+      person: '', period: '', set_date: '', scope: '', ...fields,
+    })
+
+    it.each<[string, () => Promise<void>]>([
+      ['authenticated', async () => undefined],
+      ['waiting for review', async () => {
+        await s.database.db.updateTable('platform_config').set({ value: '0' }).where('name', '=', 'is_card').execute()
+        await s.database.db.updateTable('users').set({ is_authentication: 0, is_audit: 1 }).where('id', '=', s.ids.users.other).execute()
+      }],
+    ])('refuses an ID number another account holds, %s, saying what to do', async (_n, state) => {
+      expect((await update(await submission(), s.ids.tokens.other)).body.message).toBe('认证成功')
+      await state()
+      const second = await newcomer()
+      const { body } = await update(await submission({ card_num: DEMO_ID_CARD.IdNum.toLowerCase() }), second.token)
+      expect(body).toMatchObject({ code: 0, message: identityTakenMessage(1) })
+      expect(body.message).toContain('请登录该账号')
+      expect(await record(second.token)).toMatchObject({ is_audit: 0, is_authentication: 0 })
+    })
+
+    it('refuses a company\'s credit code another company holds, but not its legal representative\'s own person account', async () => {
+      await s.database.db.updateTable('users').set({ type: 2 }).where('id', '=', s.ids.users.other).execute()
+      expect((await update(await companyOf(), s.ids.tokens.other)).body.message).toBe('提交成功，等待审核')
+      expect((await update(await companyOf(), (await newcomer(2)).token)).body.message).toBe(identityTakenMessage(2))
+      expect((await update(await submission(), (await newcomer(1)).token)).body.message).toBe('认证成功')
+    })
+
+    it.each<[string, string]>([
+      ['rejected by the operator', 'reject-identity'],
+      ['cancelled', 'approve-cancel'],
+    ])('frees the identity of an account whose submission was %s', async (_n, action) => {
+      expect((await update(await submission(), s.ids.tokens.other)).body.message).toBe('认证成功')
+      if (action === 'reject-identity') await s.database.db.updateTable('users').set({ is_audit: 1, is_authentication: 0 }).where('id', '=', s.ids.users.other).execute()
+      else await s.database.db.updateTable('users').set({ is_audit: 4 }).where('id', '=', s.ids.users.other).execute()
+      expect(await runAccountAction(s.ctx, { action: action as 'reject-identity' | 'approve-cancel', userId: s.ids.users.other, reason: '证件不符' }, s.ctx.nowSec()))
+        .toMatchObject({ ok: true })
+      const second = await newcomer()
+      expect((await update(await submission(), second.token)).body.message).toBe('认证成功')
+    })
+
+    it('refuses documents that read as a held identity, whatever number was typed', async () => {
+      expect((await update(await submission(), s.ids.tokens.other)).body.message).toBe('认证成功')
+      await s.database.db.updateTable('platform_config').set({ value: '0' }).where('name', '=', 'is_card').execute()
+      const second = await newcomer()
+      expect((await update(await submission({ card_num: '110101199001011237' }), second.token)).body.message).toBe(identityTakenMessage(1))
+    })
+
+    it('is kept by the database itself: a second account cannot be given a held identity', async () => {
+      const second = await newcomer()
+      await expect(s.database.db.updateTable('users').set({ identity_key: 'id:320505199001011233' }).where('id', '=', second.id).execute()).rejects.toThrow()
+    })
   })
 
   it('sends a submission to review when no reader is set up', async () => {

@@ -8,10 +8,10 @@ import { changeEmail, changeMobile } from '../../accounts/security'
 import { revokeToken } from '../../accounts/tokens'
 import { buildUserRecord } from '../../accounts/user-record'
 import { pagedQuery } from '../../db/paged'
-import { codeField, fieldsOf, optionalId, pagingFields, textField, type Fields } from '../../fields'
+import { codeField, FieldError, fieldsOf, optionalId, pagingFields, requiredId, textField, type Fields } from '../../fields'
 import { beijingMinute } from '../../time-text'
 import { identifyUser, requireUser, signedIn } from '../auth'
-import { limited } from '../limits'
+import { clientAddress, limited } from '../limits'
 import { routeGroup } from '../module'
 import { fail, ok, type Envelope } from '../reply'
 import { namedTarget } from './named-target'
@@ -81,7 +81,7 @@ export default routeGroup((app, ctx) => {
     return outcome(await changePassword(ctx, signedIn(req), req.token, {
       oldpassword: textField(f, 'oldpassword', 100, '密码'), newpassword: textField(f, 'newpassword', 100, '密码'),
       connewpassword: textField(f, 'connewpassword', 100, '密码'),
-    }))
+    }, clientAddress(req)))
   })
 
   app.post('/getDestroycount', { ...changes, ...limited(app, 'logins') }, async (req) => {
@@ -89,7 +89,22 @@ export default routeGroup((app, ctx) => {
     return outcome(await applyForCancellation(ctx, signedIn(req), {
       mobile: text(f, 'mobile'), sms_code: text(f, 'sms_code', 10), password: textField(f, 'password', 100, '密码'),
       del_desc: textField(f, 'del_desc', 1000),
-    }))
+    }, clientAddress(req)))
+  })
+
+  // Whether a number is the logged-in account's registered one, before the cancellation code is
+  // sent: 1 yes, 2 another account's number, 3 a number no account holds. Only the token's own
+  // account is asked about (`user_id` must be its id), so the answer never maps an id to a number.
+  app.get('/getVerification', { ...header, ...limited(app, 'logins') }, async (req) => {
+    const f = query(req)
+    if (text(f, 'key', 20) !== 'mobile') throw new FieldError('参数 key 有误')
+    const val = text(f, 'val', 50)
+    const user = signedIn(req)
+    if (requiredId(f, 'user_id') !== user.id) return fail('账号信息有误，请重新进入页面')
+    if (user.mobile !== null && user.mobile === val) return ok({ code: 1 }, {}, 200, '')
+    const holder = val === '' ? undefined
+      : await db.selectFrom('users').select('id').where('mobile', '=', val).where('cancelled', '=', 0).executeTakeFirst()
+    return ok({ code: holder ? 2 : 3 }, {}, 200, '')
   })
 
   // The token comes in the header and in the field; the login it names ends on the server, also
