@@ -299,7 +299,10 @@ export class Engine {
     if (!v.leading || a.bid.price > v.leading.price) v.leading = a.bid
     if (v.row.targets_type === BidType.open) v.shown = [a.bid, ...v.shown].slice(0, SHOWN_BIDS)
     const reg = v.registrations.get(a.bid.user_id)
-    if (reg) reg.offernum += 1
+    if (reg) {
+      reg.offernum += 1
+      reg.lastPrice = a.bid.price
+    }
     if (moved) this.arm(v.row)
   }
 
