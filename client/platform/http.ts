@@ -81,5 +81,9 @@ export interface DownloadTask {
 export interface Http {
   request(req: HttpRequest, done: (result: HttpResult) => void): void
   upload(req: UploadRequest, done: (result: HttpResult) => void): void
-  download(url: string, timeoutMs: number, events: DownloadEvents): DownloadTask
+  /**
+   * Downloads an app package. `expectedBytes` (the size the server stated; 0: unknown) is the
+   * length a complete file must have when the transfer itself announces none.
+   */
+  download(url: string, timeoutMs: number, events: DownloadEvents, expectedBytes?: number): DownloadTask
 }

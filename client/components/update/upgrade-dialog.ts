@@ -226,7 +226,7 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
         fail(`下载失败:${message}`)
         leaveProgress()
       },
-    })
+    }, state.size)
   }
 
   function interruptUpgrade(): void {
