@@ -1,6 +1,7 @@
 import { Directory } from '@capacitor/filesystem'
 import type { DownloadEvents, DownloadTask, Http, HttpRequest, HttpResult, UploadRequest } from '../http'
 import type { Timers } from '../timers'
+import { packageFileName } from '../package-file'
 import { HTTP_ERRORS } from '../web/http'
 import type { FilesystemApi, FileTransferApi, NativeHttpApi } from './plugins'
 
@@ -15,6 +16,8 @@ export interface NativeHttpDeps {
 
 /** The folder of the app's cache that holds downloaded update packages. */
 export const DOWNLOAD_FOLDER = 'updates'
+
+export { packageFileName }
 
 function throwLater(error: unknown): void {
   setTimeout(() => {
@@ -59,18 +62,6 @@ function bodyText(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data)
 }
 
-/** The package's file name: the last part of its address, kept to safe characters. */
-export function packageFileName(url: string): string {
-  let last = ''
-  try {
-    last = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
-  } catch {
-    // Not an address a download could start from: the name does not matter then.
-    last = ''
-  }
-  const safe = last.replace(/[^\w.-]/g, '_').replace(/^\.+/, '')
-  return safe || 'update.apk'
-}
 
 /**
  * HTTP through the phone's own HTTP stack (Capacitor's native HTTP and file transfer), so the
