@@ -91,6 +91,11 @@ export function installPopupFocus(doc: Document): () => void {
    */
   let keyboard = false
 
+  function focusInto(popup: HTMLElement): void {
+    const options: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: keyboard }
+    ;(firstButton(popup) ?? popup).focus(options)
+  }
+
   function restore(entry: OpenPopup): void {
     const active = doc.activeElement
     const lost = !active || active === doc.body || entry.popup.contains(active) || !active.isConnected
@@ -120,10 +125,8 @@ export function installPopupFocus(doc: Document): () => void {
       open.push({ popup, returnTo: from })
       repairRoles(popup)
       repairLabel(popup, uid)
-      if (!popup.contains(doc.activeElement)) {
-        const options: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: keyboard }
-        ;(firstButton(popup) ?? popup).focus(options)
-      }
+      // Vant focuses some popups' own box: focus goes on to the first button then too.
+      if (!popup.contains(doc.activeElement) || doc.activeElement === popup) focusInto(popup)
     }
   }
 
@@ -138,6 +141,14 @@ export function installPopupFocus(doc: Document): () => void {
     const top = open.at(-1)
     if (!top || !top.popup.isConnected) return
     if (event.key === 'Escape') {
+      // Vant's dialog answers Escape only while its own box has focus, which its first button has
+      // taken: Escape is its "取消" then, as Vant's would be.
+      const cancel = top.popup.classList.contains('van-dialog') ? top.popup.querySelector<HTMLElement>('.van-dialog__cancel') : null
+      if (cancel && event.target !== top.popup) {
+        event.preventDefault()
+        cancel.click()
+        return
+      }
       const overlay = top.popup.previousElementSibling
       if (overlay instanceof win!.HTMLElement && overlay.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') {
         event.preventDefault()
@@ -167,7 +178,10 @@ export function installPopupFocus(doc: Document): () => void {
 
   function onFocusin(event: FocusEvent): void {
     const el = event.target
-    if (el instanceof win!.HTMLElement && !el.closest('.van-popup')) lastOutside = new WeakRef(el)
+    if (!(el instanceof win!.HTMLElement)) return
+    if (!el.closest('.van-popup')) lastOutside = new WeakRef(el)
+    // A popup already open whose box took focus (Vant focuses it once its opening ends) hands it to its first button.
+    else if (open.some((o) => o.popup === el) && firstButton(el)) focusInto(el)
   }
 
   const observer = new win.MutationObserver(schedule)
