@@ -3,7 +3,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
-import { PAGE_START_READS, START_READS, startReadUrl } from './client/app/first-read-data'
+import { PAGE_START_READS, START_READS, startReadAddress, startReadsScript } from './client/app/first-read-data'
 import { entryPagePath } from './client/app/registry'
 import { settingsFromEnv } from './client/app/settings'
 import { NATIVE_MODE, nativeBuildError, nativeBuildProblems } from './scripts/native-build-settings.js'
@@ -152,22 +152,25 @@ function entryPageEarly(apiBase: string | null): Plugin {
       }))
       const starts: Record<string, { js: string[]; css: string[]; reads?: string[] }> = { [entryPagePath]: pageGraph(bundle, entryPagePath) }
       for (const page of pages) starts[page] = pageGraph(bundle, page)
+      starts[entryPagePath].reads = START_READS.map((read) => startReadAddress(apiBase ?? '/api/', read))
       for (const [page, reads] of Object.entries(PAGE_START_READS)) {
-        if (starts[page]) starts[page].reads = reads.map((read) => startReadUrl(apiBase ?? '/api/', read))
+        if (starts[page]) starts[page].reads = reads.map((read) => startReadAddress(apiBase ?? '/api/', read))
       }
       this.emitFile({ type: 'asset', fileName: PAGE_STARTS_FILE, source: JSON.stringify(starts) })
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return []
-        const tags: HtmlTagDescriptor[] = START_READS.map((read) => ({
-          tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href: startReadUrl(apiBase ?? '/api/', read) }, injectTo: 'head-prepend',
-        }))
+        const tags: HtmlTagDescriptor[] = []
         const { js, css } = pageGraph(bundle, entryPagePath)
         for (const href of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' })
         for (const href of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href }, injectTo: 'head' })
-        return tags
+        // The reads go out first, each with a fresh "rand", from a script of the page's own (written
+        // here as it is: the tags' serialiser would quote its attribute as JSON, not as HTML).
+        const reads = startReadsScript(START_READS.map((read) => startReadAddress(apiBase ?? '/api/', read)))
+        // Right after the charset, which a browser looks for in the page's first 1024 bytes.
+        return { html: html.replace(/<meta charset="[^"]*"\s*\/?>/i, (charset) => charset + reads), tags }
       },
     },
   }

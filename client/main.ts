@@ -2,7 +2,7 @@ import { createApp as createVueApp } from 'vue'
 import App from './app/App.vue'
 import { connectBrowserHistory } from './app/browser'
 import { createApp } from './app/context'
-import { sendStartReads, startReadsAt } from './app/first-read'
+import { pageReads, sendStartReads, startReadsAt } from './app/first-read'
 import { settingsFromEnv } from './app/settings'
 import './app/theme.css'
 import { installApp } from './app/vue-app'
@@ -36,7 +36,8 @@ function nextFrame(): Promise<void> {
 
 async function boot(): Promise<void> {
   const settings = settingsFromEnv(import.meta.env, window.location.origin)
-  const earlyReads = sendStartReads(settings.url, fetch, startReadsAt(window.location.pathname, window.location.search))
+  const sent = pageReads((window as Window & { __startReads?: unknown }).__startReads)
+  const earlyReads = sendStartReads(settings.url, fetch, startReadsAt(window.location.pathname, window.location.search), sent)
   const { platform: p, native } = await platform()
   // The server may have drawn the first screen into the page: the app draws itself under it and takes
   // its place once it shows the same, its page drawn and its first reads answered.

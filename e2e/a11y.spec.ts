@@ -141,6 +141,45 @@ async function focusInside(page: Page, selector: string): Promise<boolean> {
 }
 
 test.describe('dialogs, pickers and dropdowns', () => {
+  /** The ring drawn around an element: its outline, when it has one. */
+  const ring = (el: Locator) => el.evaluate((e) => {
+    const style = getComputedStyle(e)
+    return style.outlineStyle === 'none' || style.outlineWidth === '0px' ? 'none' : `${style.outlineWidth} ${style.outlineStyle}`
+  })
+
+  test('the update dialog opened at start focuses its first button, rings nothing, and rings only the button under the keyboard', async ({ page }) => {
+    await page.route('**/api/common/get_app_version**', (route) => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, app_version: '9.9.9', size: 1024, android_app_url: '/uploads/app.apk', ios_app_url: '', update_tips: '<p>修复已知问题</p>' }),
+    }))
+    await page.goto('/pages/index/index')
+    const popup = page.locator('.van-popup').filter({ has: page.locator('.upgrade') })
+    const confirm = popup.getByRole('button', { name: '确认升级' })
+    await expect(confirm).toBeFocused()
+    await page.waitForTimeout(400) // the opening transition
+    expect(await ring(popup)).toBe('none')
+    expect(await ring(confirm)).toBe('none')
+    await page.screenshot({ path: 'e2e/artifacts/a11y-update-focus.png' })
+    await page.keyboard.press('Tab')
+    const next = popup.getByRole('button', { name: '取消升级' })
+    await expect(next).toBeFocused()
+    expect(await ring(next)).toBe('2px solid')
+    expect(await ring(popup)).toBe('none')
+  })
+
+  test('the bid confirmation opened by a tap focuses 取消 and rings nothing', async ({ page, request }) => {
+    const t = await targetIn(request, 1, 1)
+    const bidder = await createBidder(request, { target_id: t.id })
+    await logIn(page, bidder)
+    await page.goto(detailPath(t))
+    await shownPage(page, 'pages/lots/detail').locator('.offer').getByRole('button', { name: '出价', exact: true }).click()
+    const dialog = page.locator('.van-popup.van-dialog').filter({ hasText: '您提交的价格为' })
+    await expect(dialog.getByRole('button', { name: '取消' })).toBeFocused()
+    await page.waitForTimeout(400)
+    expect(await ring(dialog)).toBe('none')
+    expect(await ring(dialog.getByRole('button', { name: '取消' }))).toBe('none')
+  })
+
   test('the bid confirmation takes focus, keeps Tab inside, passes axe and gives focus back to 出价', async ({ page, request }) => {
     const t = await targetIn(request, 1, 1)
     await logIn(page, await createBidder(request, { target_id: t.id, enrol: 'admitted' }))

@@ -133,6 +133,36 @@ test('sealed bids stay hidden from every other bidder until the end, on screen a
   await context.close()
 })
 
+test('a one-time sealed bid whose answer is lost after the server stored it shows as placed at once, with no second bid offered', async ({ page, request }) => {
+  const t = await targetIn(request, 1, 2)
+  const bidder = await createBidder(request, { target_id: t.id })
+  await logIn(page, bidder)
+  // The server takes the bid; its answer never reaches the phone.
+  let stored = ''
+  await page.route('**/api/getinfo/offer**', async (route) => {
+    const answer = await route.fetch()
+    stored = await answer.text()
+    await route.abort('connectionreset')
+  })
+  await page.goto(detailPath(t))
+  const offer = detail(page).locator('.offer')
+  const input = offer.locator('input')
+  await expect(input).toBeEnabled()
+  await expect(offer).toContainText('我的出价数：0次')
+  const start = Number.parseFloat((await detail(page).locator('.price-value').textContent()) ?? '0')
+  const price = (start + 123).toFixed(2)
+  await input.fill(price)
+  await offer.getByRole('button', { name: '出价', exact: true }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast__text').filter({ hasText: `您的出价${price}元已生效` })).toBeVisible({ timeout: 2500 })
+  expect(JSON.parse(stored)).toMatchObject({ code: 1 })
+  await expect(offer).toContainText('我的出价数：1次')
+  await expect(offer).toContainText(`我的最新出价：${price}元`)
+  await expect(input).toBeDisabled()
+  await expect(offer.getByRole('button', { name: '出价', exact: true })).toBeDisabled()
+  await page.screenshot({ path: 'e2e/artifacts/offer-sealed-lost-answer.png' })
+})
+
 test('a target waiting for the auctioneer closes registration and offers the next running target', async ({ page, request }) => {
   test.setTimeout(60_000)
   const t = await waitingTarget(request)

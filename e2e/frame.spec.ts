@@ -79,43 +79,6 @@ test('opened at another page\'s address, the home tab\'s carousel and notice lin
   await expect(page.locator('.app-shell [page]')).toHaveCount(0)
 })
 
-test('a failed update download says so in Chinese, and the dialog can be retried and closed', async ({ page }) => {
-  await page.route('**/api/common/get_app_version**', (route) => route.fulfill({
-    contentType: 'application/json',
-    body: JSON.stringify({
-      code: 1, app_version: '9.9.9', size: 2048, android_app_url: '/uploads/app-9.9.9.apk',
-      ios_app_url: 'https://example.invalid/app', update_tips: '<p>修复已知问题</p>',
-    }),
-  }))
-  let packageAnswer: 'missing' | 'unreachable' = 'missing'
-  await page.route('**/uploads/app-9.9.9.apk', (route) => packageAnswer === 'missing'
-    ? route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ code: 404, msg: 'Not Found' }) })
-    : route.abort('connectionrefused'))
-  await page.goto('/pages/index/index')
-  const dialog = page.locator('.upgrade')
-  const toast = page.locator('.van-toast')
-
-  // Answered 404: the failure stands where the bar was; nothing reads as a finished download.
-  await dialog.getByRole('button', { name: '确认升级' }).click()
-  await expect(dialog.locator('.upgrade-failed')).toHaveText('下载失败，网络错误')
-  await expect(toast).toHaveText('下载失败，网络错误')
-  await expect(dialog.getByText('正在下载，请稍候…')).toHaveCount(0)
-  await expect(dialog.locator('.van-progress')).toHaveCount(0)
-  await page.screenshot({ path: 'e2e/artifacts/frame-update-404.png' })
-
-  // "中断升级" brings back both choices; a retry that cannot reach the server fails in Chinese too.
-  await dialog.getByRole('button', { name: '中断升级' }).click()
-  packageAnswer = 'unreachable'
-  await dialog.getByRole('button', { name: '确认升级' }).click()
-  await expect(dialog.locator('.upgrade-failed')).toHaveText(/^下载失败:[^A-Za-z]+$/)
-  await expect(toast.filter({ hasText: '下载失败:' })).toHaveText(/^下载失败:[^A-Za-z]+$/)
-  await expect(dialog.getByRole('button', { name: '确认升级' })).toBeVisible()
-  await page.screenshot({ path: 'e2e/artifacts/frame-update-unreachable.png' })
-
-  await dialog.getByRole('button', { name: '取消升级' }).click()
-  await expect(dialog).toBeHidden()
-})
-
 test('a page whose code cannot be fetched says so and leaves the user where they were; the next tap opens it', async ({ page }) => {
   await page.goto('/pages/index/index')
   const home = shownPage(page, 'pages/index/index')

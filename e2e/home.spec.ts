@@ -97,25 +97,34 @@ test('a newer version opens the red update dialog, whose notes are sanitised', a
   await expect(dialog).toBeHidden()
 })
 
-test('"确认升级" shows the striped progress bar and "中断升级" returns to the two buttons', async ({ page }) => {
-  await page.route('**/api/common/get_app_version**', (route) => route.fulfill({
-    contentType: 'application/json',
-    body: JSON.stringify({ code: 1, app_version: '9.9.9', size: 1024, android_app_url: '/uploads/never.apk', ios_app_url: '', update_tips: '<p>修复已知问题</p>' }),
-  }))
-  // The package never arrives, so the dialog stays in progress mode.
-  let packageAsked = false
-  await page.route('**/uploads/never.apk', () => { packageAsked = true })
+test('on the web "确认升级" opens the package under its file name, stays on the page and offers the version once', async ({ page }) => {
+  let checks = 0
+  await page.route('**/api/common/get_app_version**', (route) => {
+    checks++
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, app_version: '9.9.9', size: 4, android_app_url: '/uploads/app/varosta-9.9.9.apk', ios_app_url: '', update_tips: '<p>修复已知问题</p>' }),
+    })
+  })
+  await page.route('**/uploads/app/varosta-9.9.9.apk', (route) => route.fulfill({ contentType: 'application/vnd.android.package-archive', body: 'PK\u0003\u0004' }))
   await page.goto('/pages/index/index')
   const dialog = page.locator('.upgrade')
+  await expect(dialog).toBeVisible()
+  await page.evaluate(() => { (window as unknown as { __stayed: boolean }).__stayed = true })
+  const download = page.waitForEvent('download')
   await dialog.getByRole('button', { name: '确认升级' }).click()
-  await expect(dialog.locator('.van-progress')).toBeVisible()
-  await expect(dialog.locator('.van-progress__pivot')).toHaveText('0%')
-  await expect(dialog.getByRole('button', { name: '确认升级' })).toHaveCount(0)
-  expect(packageAsked).toBe(true)
-  await page.screenshot({ path: 'e2e/artifacts/update-progress.png' })
-  await dialog.getByRole('button', { name: '中断升级' }).click()
-  await expect(dialog.getByRole('button', { name: '确认升级' })).toBeVisible()
-  await expect(dialog.getByRole('button', { name: '取消升级' })).toBeVisible()
+  const saved = await download
+  expect(saved.url()).toMatch(/\/uploads\/app\/varosta-9\.9\.9\.apk$/)
+  expect(saved.suggestedFilename()).toBe('varosta-9.9.9.apk')
+  await expect(dialog).toBeHidden()
+  await expect(dialog.locator('.van-progress')).toHaveCount(0)
+  // Not reloaded: the page is the one the journey marked, and the app goes on from where it was.
+  await page.locator('.tab-bar').getByText('我的').click()
+  await page.locator('.tab-bar').getByText('首页').click()
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed)).toBe(true)
+  await expect(dialog).toBeHidden()
+  expect(checks).toBe(1)
 })
 
 test('the home page arrives drawn before its code, in the place the app then takes', async ({ page }) => {

@@ -18,8 +18,11 @@ test('the 标的 tab lists cards with pictures, filters by category and location
   })
   await page.goto('/pages/lots/lots')
   await expect(cards(page).first()).toBeVisible()
-  // The tab's first list came with the page, and the home tab's under it: one read each, no second ask.
-  expect(lists).toEqual(['0', '0'])
+  // The tab's first list came with the page, and the home tab's under it: one read each, no second
+  // ask, and each with a rand of its own.
+  expect(lists).toHaveLength(2)
+  for (const rand of lists) expect(rand).toMatch(/^0\.\d+$/)
+  expect(lists[0]).not.toBe(lists[1])
   await expect(cards(page).first().locator('.card-price')).toContainText(/价:/)
   const picture = cards(page).first().locator('.card-picture img')
   await expect(picture).toHaveJSProperty('complete', true)

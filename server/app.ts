@@ -24,7 +24,7 @@ import { mainRoutes } from './routes/main'
 import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
-import { pageStart } from './routes/page-start'
+import { pageStart, START_READS_SCRIPT_HASH } from './routes/page-start'
 import { ChangeStreams } from './routes/live/change-stream'
 import { pollLane, serverWithLane, type Lane } from './routes/live/poll-lane'
 import { streamRoutes } from './routes/live/stream'
@@ -220,12 +220,17 @@ export async function buildServer(
   }) : null
   const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const page = await pageHtml!(req.url)
+    // The script that sends the first reads runs by its hash, and no other inline script does.
+    const policy = reply.getHeader('content-security-policy')
+    if (typeof policy === 'string') {
+      reply.header('content-security-policy', policy.replace(/(^|;)script-src ([^;]*)/, `$1script-src $2 ${START_READS_SCRIPT_HASH}`))
+    }
     if (!page) return reply.type('text/html').sendFile('index.html', appDir)
     reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE).header('etag', page.etag)
     // The page's own style element applies by its hash, and nothing else inline does.
-    const policy = reply.getHeader('content-security-policy')
-    if (page.styleHash && typeof policy === 'string') {
-      reply.header('content-security-policy', policy.replace(/(^|;)style-src ([^;]*)/, `$1style-src $2 ${page.styleHash}`))
+    const withScript = reply.getHeader('content-security-policy')
+    if (page.styleHash && typeof withScript === 'string') {
+      reply.header('content-security-policy', withScript.replace(/(^|;)style-src ([^;]*)/, `$1style-src $2 ${page.styleHash}`))
     }
     return req.headers['if-none-match'] === page.etag ? reply.status(304).send() : reply.send(page.html)
   }

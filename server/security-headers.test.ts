@@ -7,6 +7,7 @@ import { buildServer } from './app'
 import { ManualClock } from './clock'
 import { openTestDatabase } from './db/testing'
 import { testSettings } from './settings'
+import { START_READS_SCRIPT_HASH } from './routes/page-start'
 
 let app: FastifyInstance
 let dir = ''
@@ -51,11 +52,12 @@ function policy(header: unknown): Record<string, string[]> {
 
 describe('security headers', () => {
   it.each([
-    ['the app', '/'],
-    ['a page address of the app', '/pages/lots/detail?auction_id=1&target_id=2'],
-    ['a script of the app', '/assets/index.js'],
-    ['a picture of the platform', '/static/index/img/logo.png'],
-  ])('give %s the app\'s policy, no framing, no type guessing and no referrer', async (_what, url) => {
+    // A page runs one inline script: the one that sends its first reads, allowed by its hash.
+    ['the app', '/', ["'self'", START_READS_SCRIPT_HASH]],
+    ['a page address of the app', '/pages/lots/detail?auction_id=1&target_id=2', ["'self'", START_READS_SCRIPT_HASH]],
+    ['a script of the app', '/assets/index.js', ["'self'"]],
+    ['a picture of the platform', '/static/index/img/logo.png', ["'self'"]],
+  ])('give %s the app\'s policy, no framing, no type guessing and no referrer', async (_what, url, scripts) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -63,7 +65,7 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer')
     const p = policy(res.headers['content-security-policy'])
     expect(p['frame-ancestors']).toEqual(["'none'"])
-    expect(p['script-src']).toEqual(["'self'"])
+    expect(p['script-src']).toEqual(scripts)
     expect(p['style-src']).toEqual(["'self'"])
     expect(p['style-src-attr']).toEqual(["'unsafe-inline'"])
     expect(p['img-src']).toEqual(["'self'", 'https://img.varosta.test', 'data:', 'blob:'])

@@ -1,4 +1,4 @@
-/* Pure data and text: the build (vite.config.ts) reads it too, to write the preloads. */
+/* Pure data and text: the build (vite.config.ts) and the server read it too, to write the early reads. */
 import { queryPairs } from '../common/api/query'
 
 /** A read the entry page makes at once: its path and fields, in the order the page sends them. */
@@ -9,7 +9,7 @@ export interface StartRead {
 
 /**
  * The read the entry page needs for its first view: the first page of the latest targets. index.html
- * preloads it while the app's code is still on its way (the build writes the preload from these
+ * sends it while the app's code is still on its way (the build writes it into the page from these
  * values), the app's start takes that answer, and the transport hands it out instead of asking again.
  */
 export const FIRST_READ = {
@@ -19,7 +19,7 @@ export const FIRST_READ = {
 } as const satisfies StartRead
 
 /**
- * The reads index.html preloads. Only the list: with the banners, menu and notice line answered as
+ * The reads index.html sends early. Only the list: with the banners, menu and notice line answered as
  * early, the first frame carries the whole page and the first card comes later, not sooner.
  */
 export const START_READS: readonly StartRead[] = [FIRST_READ]
@@ -35,7 +35,7 @@ export const LOTS_FIRST_READ = {
 
 /**
  * The first reads of a page other than the entry page, when the app is opened at its address with no
- * query: the server's page start preloads them (the build lists their addresses for it), the app's
+ * query: the server's page start sends them early too (the build lists their addresses for it), the app's
  * start sends them beside the entry page's.
  */
 export const PAGE_START_READS: Readonly<Record<string, readonly StartRead[]>> = {
@@ -59,13 +59,32 @@ export function startReadQuery(read: StartRead): string {
   return queryPairs(read.fields).slice(1)
 }
 
-/**
- * A start read's address under the API base. It is one fixed address (its "rand" a constant), so
- * that index.html can preload it and the app's own request takes the preloaded answer. The answers
- * carry no caching headers: no later start is given an old one. Every start of the app opens the
- * entry page (below a page opened by its address, too), so every start makes these reads.
- */
-export function startReadUrl(apiBase: string, read: StartRead): string {
+/** A start read's address under the API base, without its "rand": what names it in the page. */
+export function startReadAddress(apiBase: string, read: StartRead): string {
+  return `${apiBase}${read.path}?${startReadQuery(read)}`
+}
+
+/** A start read's address with its "rand" (a decimal fraction, as every request carries a fresh one). */
+export function startReadUrl(apiBase: string, read: StartRead, rand: string): string {
   const query = startReadQuery(read)
-  return `${apiBase}${read.path}?rand=0${query ? `&${query}` : ''}`
+  return `${apiBase}${read.path}?rand=${rand}${query ? `&${query}` : ''}`
+}
+
+/**
+ * The script at the start of index.html that sends the start reads named in its `data-reads`
+ * attribute while the app's code is still on its way, each with a fresh "rand" (a proxy or the
+ * platform may cache on the address), and leaves them to the app's start as `window.__startReads`.
+ * A preload link could not do this: its address is fixed in the page, so every start would send the
+ * same one. The script's text never changes, so the server's policy allows it by its hash; the
+ * reads are in the attribute, which the hash does not cover.
+ */
+export const START_READS_SCRIPT = "(function(){var s=document.currentScript,l;try{l=JSON.parse(s.getAttribute('data-reads')||'[]')}catch(e){l=[]}"
+  + "window.__startReads=l.map(function(a){var r;do{r=String(Math.random())}while(r.indexOf('e')>=0);"
+  + "var q=a.indexOf('?'),u=(q<0?a:a.slice(0,q))+'?rand='+r+(q<0||q===a.length-1?'':'&'+a.slice(q+1));"
+  + "return{address:a,answer:fetch(u,{headers:{Accept:'application/json'}}).then(function(x){return x.text().then(function(b){return{status:x.status,body:b}})}).catch(function(){return null})}})})()"
+
+/** The script element of `START_READS_SCRIPT` for these addresses (`startReadAddress`). */
+export function startReadsScript(addresses: readonly string[]): string {
+  const json = JSON.stringify(addresses).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return `<script data-reads="${json}">${START_READS_SCRIPT}</script>`
 }

@@ -1,7 +1,8 @@
 import type { HttpResult } from '../platform'
-import { readKey, START_READS, startReadQuery, startReadUrl, type StartRead } from './first-read-data'
+import { decimalText } from '../common/util'
+import { readKey, START_READS, startReadAddress, startReadQuery, startReadUrl, type StartRead } from './first-read-data'
 
-export { FIRST_READ, LOTS_FIRST_READ, readKey, START_READS, startReadQuery, startReadsAt, startReadUrl, type StartRead } from './first-read-data'
+export { FIRST_READ, LOTS_FIRST_READ, readKey, START_READS, startReadAddress, startReadQuery, startReadsAt, startReadUrl, type StartRead } from './first-read-data'
 
 /** A read sent early: its path and query (without "rand") and its answer to come. */
 export interface SentRead {
@@ -15,16 +16,41 @@ export interface EarlyReads {
   take(key: string): Promise<HttpResult> | undefined
 }
 
+/** A start read index.html sent (`START_READS_SCRIPT`): its address without "rand", and its answer to come. */
+export interface PageRead {
+  address: string
+  answer: Promise<{ status: number; body: string } | null>
+}
+
+/** The reads index.html sent, as its script left them on the window; none when it sent none. */
+export function pageReads(value: unknown): PageRead[] {
+  if (!Array.isArray(value)) return []
+  return value.filter((r): r is PageRead => typeof r === 'object' && r !== null && typeof r.address === 'string' && r.answer instanceof Promise)
+}
+
 /**
- * Sends the entry page's start reads at the start, before the app is built: index.html has preloaded
- * their addresses, so the answers are the preloads', on their way before the app's code has come.
+ * The entry page's start reads, sent at the start before the app is built: those index.html sent
+ * already are taken as they are, the others are sent now. Each carries a fresh "rand".
  */
-export function sendStartReads(apiBase: string, fetchText: typeof fetch = fetch, reads: readonly StartRead[] = START_READS): EarlyReads {
-  return earlyReadsOf(reads.map((read) => ({
-    key: readKey(read.path, startReadQuery(read)),
-    answer: fetchText(startReadUrl(apiBase, read), { headers: { Accept: 'application/json' } })
-      .then(async (res) => ({ status: res.status, body: await res.text() }), () => null),
-  })))
+export function sendStartReads(
+  apiBase: string, fetchText: typeof fetch = fetch, reads: readonly StartRead[] = START_READS,
+  sent: readonly PageRead[] = [], random: () => number = Math.random,
+): EarlyReads {
+  const unclaimed = [...sent]
+  // The page names its reads by the address it was served with; the API base may be a whole one.
+  const here = typeof location === 'undefined' ? 'http://localhost/' : location.href
+  const resolved = (address: string) => new URL(address, here).href
+  return earlyReadsOf(reads.map((read) => {
+    const key = readKey(read.path, startReadQuery(read))
+    const address = resolved(startReadAddress(apiBase, read))
+    const i = unclaimed.findIndex((r) => resolved(r.address) === address)
+    if (i >= 0) return { key, answer: unclaimed.splice(i, 1)[0].answer }
+    return {
+      key,
+      answer: fetchText(startReadUrl(apiBase, read, decimalText(random())), { headers: { Accept: 'application/json' } })
+        .then(async (res) => ({ status: res.status, body: await res.text() }), () => null),
+    }
+  }))
 }
 
 /** Hands out the answer of each read sent early, once. */

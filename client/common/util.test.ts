@@ -78,6 +78,10 @@ describe('common/util', () => {
       [-1.375, 0, '-1.37'],
       [12345.67, 0.33, '12346.00'],
       ['100', '-250.5', '-150.50'],
+      [-0.001, 0, '0.00'], // a negative amount that rounds to nothing shows no minus sign
+      ['-0.004', '0', '0.00'],
+      [-0, -0, '0.00'],
+      [0.001, -0.006, '-0.01'],
       [2 ** 70, 0, '1180591620717411303424.00'], // past 1e21 still written out, not as an exponent
       ['abc', 1, 'NaN'],
       ['12.5元', 1, 'NaN'],

@@ -108,7 +108,9 @@ function twoDecimals(value: number): string {
     const cents = Math.floor(magnitude * 100)
     return `-${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
   }
-  return value.toFixed(2)
+  const text = value.toFixed(2)
+  // A negative amount that rounds to nothing is no amount below zero: "-0.00" reads as a debt.
+  return text === '-0.00' ? '0.00' : text
 }
 
 /**

@@ -3,7 +3,8 @@
  * the share sheet, the filter dropdowns and the picture preview. Vant draws them as `.van-popup`
  * elements but leaves focus where it was, so a screen reader or a keyboard stays on the page behind.
  * While a popup is open:
- * - focus moves into it when it opens and goes back to the control that opened it when it closes;
+ * - focus moves into it when it opens, onto its first button (the popup itself only when it has
+ *   none, and the popup never draws a ring), and goes back to the control that opened it when it closes;
  * - Tab and Shift+Tab cycle through its controls only, and Escape closes it where a tap beside it
  *   would (its overlay is a button then);
  * - it is marked modal, and a dialog whose label points at no element (Vant names a dialog by its
@@ -26,6 +27,12 @@ function shown(el: HTMLElement): boolean {
   if (!el.isConnected || el.getClientRects().length === 0) return false
   // A popup on its way out is still drawn while its leave transition runs.
   return ![...el.classList].some((c) => c.endsWith('-leave-active') || c.endsWith('-leave-to'))
+}
+
+/** A popup's first button: what focus lands on when it opens. Never a text field, which would bring up the keyboard. */
+function firstButton(popup: HTMLElement): HTMLElement | undefined {
+  return [...popup.querySelectorAll<HTMLElement>('button:not([disabled]), [role="button"]:not([aria-disabled="true"])')]
+    .find((el) => el.getClientRects().length > 0)
 }
 
 function focusablesIn(popup: HTMLElement): HTMLElement[] {
@@ -78,6 +85,16 @@ export function installPopupFocus(doc: Document): () => void {
   let ids = 0
   const uid = () => `popup-label-${++ids}`
   let scheduled = false
+  /**
+   * Whether the user's last input was a key. Focus moved by the app draws a ring only then: a
+   * dialog opened at the start, or by a tap, rings nothing until the keyboard is used.
+   */
+  let keyboard = false
+
+  function focusInto(popup: HTMLElement): void {
+    const options: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: keyboard }
+    ;(firstButton(popup) ?? popup).focus(options)
+  }
 
   function restore(entry: OpenPopup): void {
     const active = doc.activeElement
@@ -108,7 +125,8 @@ export function installPopupFocus(doc: Document): () => void {
       open.push({ popup, returnTo: from })
       repairRoles(popup)
       repairLabel(popup, uid)
-      if (!popup.contains(doc.activeElement)) popup.focus({ preventScroll: true })
+      // Vant focuses some popups' own box: focus goes on to the first button then too.
+      if (!popup.contains(doc.activeElement) || doc.activeElement === popup) focusInto(popup)
     }
   }
 
@@ -119,9 +137,18 @@ export function installPopupFocus(doc: Document): () => void {
   }
 
   function onKeydown(event: KeyboardEvent): void {
+    keyboard = true
     const top = open.at(-1)
     if (!top || !top.popup.isConnected) return
     if (event.key === 'Escape') {
+      // Vant's dialog answers Escape only while its own box has focus, which its first button has
+      // taken: Escape is its "取消" then, as Vant's would be.
+      const cancel = top.popup.classList.contains('van-dialog') ? top.popup.querySelector<HTMLElement>('.van-dialog__cancel') : null
+      if (cancel && event.target !== top.popup) {
+        event.preventDefault()
+        cancel.click()
+        return
+      }
       const overlay = top.popup.previousElementSibling
       if (overlay instanceof win!.HTMLElement && overlay.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button') {
         event.preventDefault()
@@ -151,17 +178,25 @@ export function installPopupFocus(doc: Document): () => void {
 
   function onFocusin(event: FocusEvent): void {
     const el = event.target
-    if (el instanceof win!.HTMLElement && !el.closest('.van-popup')) lastOutside = new WeakRef(el)
+    if (!(el instanceof win!.HTMLElement)) return
+    if (!el.closest('.van-popup')) lastOutside = new WeakRef(el)
+    // A popup already open whose box took focus (Vant focuses it once its opening ends) hands it to its first button.
+    else if (open.some((o) => o.popup === el) && firstButton(el)) focusInto(el)
   }
 
   const observer = new win.MutationObserver(schedule)
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  const onPointerdown = () => {
+    keyboard = false
+  }
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusin, true)
+  doc.addEventListener('pointerdown', onPointerdown, true)
   schedule()
   return () => {
     observer.disconnect()
     doc.removeEventListener('keydown', onKeydown, true)
     doc.removeEventListener('focusin', onFocusin, true)
+    doc.removeEventListener('pointerdown', onPointerdown, true)
   }
 }

@@ -94,6 +94,8 @@ export function createHeadlessPlatform(origin: string, answer: Answerer): Headle
       openUrl: (_url, done) => done?.(false),
       createSound: () => ({ play: nothing, stop: nothing }),
       clearCache: (done) => done(),
+      installsPackages: false,
+      openDownload: (_url, _name, done) => done?.(false),
       installPackage: (_path, done) => done({ ok: false, error: 'no device here' }),
       restart: nothing,
       exitApp: nothing,

@@ -37,6 +37,16 @@ export interface Device {
   openUrl(url: string, done?: (opened: boolean) => void): void
   createSound(src: string): SoundPlayer
   clearCache(done: () => void): void
+  /**
+   * Whether a downloaded app package can be handed to an installer here. A browser has none: the
+   * web build's update is the package's address, opened for the user to save (`openDownload`).
+   */
+  readonly installsPackages: boolean
+  /**
+   * Opens a download's address in a new tab of the browser (the phone's browser in the shells),
+   * offering to save it as `fileName`; the app stays where it is. `done` learns whether it opened.
+   */
+  openDownload(url: string, fileName: string, done?: (opened: boolean) => void): void
   installPackage(filePath: string, done: (result: InstallResult) => void): void
   restart(): void
   /** The system back action on a tab page leaves the app. */

@@ -96,7 +96,11 @@ export interface EventStream {
 export interface Http {
   request(req: HttpRequest, done: (result: HttpResult) => void): void
   upload(req: UploadRequest, done: (result: HttpResult) => void): void
-  download(url: string, timeoutMs: number, events: DownloadEvents): DownloadTask
+  /**
+   * Downloads an app package. `expectedBytes` (the size the server stated; 0: unknown) is the
+   * length a complete file must have when the transfer itself announces none.
+   */
+  download(url: string, timeoutMs: number, events: DownloadEvents, expectedBytes?: number): DownloadTask
   /**
    * Opens a stream of server-sent events at `url`. Absent on a platform that cannot hold one open;
    * the stream never reconnects by itself: what to do after `onError` is the caller's choice.

@@ -184,11 +184,19 @@ describe('the same bid sent several times at once over HTTP', () => {
     }).then((a) => ({ user: sent[k].b.user_id, code: a.body.code, msg: a.body.msg }))))
 
     const rows = await s.db.selectFrom('bids').select(['user_id', 'price']).where('target_id', '=', target).execute()
-    for (const b of bidders) {
+    for (const [i, b] of bidders.entries()) {
       const own = answers.filter((a) => a.user === b.user_id)
       expect(own).toHaveLength(8)
-      expect(new Set(own.map((a) => `${a.code} ${a.msg}`)).size).toBe(1)
-      expect(rows.filter((r) => r.user_id === b.user_id)).toHaveLength(own[0].code === 1 ? 1 : 0)
+      const stored = rows.filter((r) => r.user_id === b.user_id)
+      if (stored.length === 0) {
+        expect(own.every((a) => a.code !== 1)).toBe(true)
+        expect(new Set(own.map((a) => `${a.code} ${a.msg}`)).size).toBe(1)
+        continue
+      }
+      expect(stored).toHaveLength(1)
+      // A copy that comes after a rival outbid the stored bid learns that it stands and was outbid.
+      const standing = new RegExp(`^您${1000 + 100 * i}\\.00元的出价已生效，但已被其他竞买人超出`)
+      for (const a of own) expect(a.code === 1 ? a.msg === '出价成功' : type === 1 && standing.test(String(a.msg)), `${a.code} ${a.msg}`).toBe(true)
     }
     if (type !== 1) expect(rows).toHaveLength(3)
     expect(rows.length).toBeGreaterThan(0)

@@ -4,6 +4,7 @@ import {
 } from './testing'
 
 const MIN = 60_000
+const OUTBID_1000_BY_1100 = '您1000.00元的出价已生效，但已被其他竞买人超出，当前价1100.00元'
 
 let s: TestServer
 let auction: number
@@ -199,7 +200,11 @@ describe('sealed bidding', () => {
     expect(await placeBid(s, auction, id, b, 1000)).toMatchObject({ code: 0, msg: '出价必须高于您上次的出价' })
     expect(await placeBid(s, auction, id, b, 999)).toMatchObject({ code: 0, msg: '当前出价必须大于等于起拍价' })
     expect(await placeBid(s, auction, id, b, 1101)).toMatchObject({ code: 1 })
-    expect(await live(s, 'userinfo', { target_id: id, auction_id: auction, token: b.token })).toEqual({ user_code: b.code, status: 1, offernum: 2 })
+    expect(await live(s, 'userinfo', { target_id: id, auction_id: auction, token: b.token })).toEqual({ user_code: b.code, status: 1, offernum: 2, offer_price: '1101.00' })
+    // The same standing from the database, as a restarted server reads it.
+    await s.app.ctx.engine.refresh(id)
+    expect(await live(s, 'userinfo', { target_id: id, auction_id: auction, token: a.token })).toEqual({ user_code: a.code, status: 1, offernum: 1, offer_price: '3000.00' })
+    expect(await live(s, 'userinfo', { target_id: id, auction_id: auction, token: b.token })).toMatchObject({ offernum: 2, offer_price: '1101.00' })
   })
 })
 
@@ -262,7 +267,8 @@ describe('a bid sent again after its answer was lost', () => {
 
   type Step = [who: 'a' | 'b', price: number]
   it.each<[string, number, Step[], Step, { code: number; msg: string }, number]>([
-    ['open: the bidder outbid by another since', 1, [['a', 1000], ['b', 1100]], ['a', 1000], { code: 1, msg: '出价成功' }, 2],
+    ['open: the bidder outbid by another since', 1, [['a', 1000], ['b', 1100]], ['a', 1000], { code: 0, msg: OUTBID_1000_BY_1100 }, 2],
+    ['open: the bidder outbid, then leading again', 1, [['a', 1000], ['b', 1100], ['a', 1200]], ['a', 1200], { code: 1, msg: '出价成功' }, 3],
     ['open: another bidder’s equal price', 1, [['a', 1000]], ['b', 1000], { code: 0, msg: '出价必须高于当前价加一个加价幅度' }, 1],
     ['open: an older bid the bidder has raised since', 1, [['a', 1000], ['a', 1100]], ['a', 1000], { code: 0, msg: '出价必须高于当前价加一个加价幅度' }, 2],
     ['open: a different price', 1, [['a', 1000]], ['a', 1100], { code: 1, msg: '出价成功' }, 2],
@@ -280,6 +286,22 @@ describe('a bid sent again after its answer was lost', () => {
     }
     expect(await placeBid(s, auction, id, bidders[last[0]], last[1])).toEqual(expect.objectContaining(answer))
     expect(await bidCount(id)).toBe(rows)
+  })
+
+  it('tells an open bid sent again after a rival outbid it that it stands, inside the window and long after it', async () => {
+    const id = await running(1)
+    const a = await admitBidder(s, id)
+    const b = await admitBidder(s, id)
+    expect(await placeBid(s, auction, id, a, 1000)).toMatchObject({ code: 1 })
+    await advance(s, 1000)
+    expect(await placeBid(s, auction, id, b, 1100)).toMatchObject({ code: 1 })
+    // 1 s after the rival's bid, and 5 minutes later, when bidding has closed
+    for (const wait of [1000, 5 * MIN]) {
+      await advance(s, wait)
+      expect(await placeBid(s, auction, id, a, '1000.00')).toEqual(expect.objectContaining({ code: 0, msg: OUTBID_1000_BY_1100 }))
+    }
+    expect(await bidCount(id)).toBe(2)
+    expect(await live(s, 'userinfo', { target_id: id, auction_id: auction, token: a.token })).toMatchObject({ offernum: 1 })
   })
 
   it('still answers a repeat with its success once bidding has closed', async () => {

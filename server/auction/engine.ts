@@ -358,7 +358,10 @@ export class Engine {
       if (!v.leading || bid.price > v.leading.price) v.leading = bid
       if (v.row.targets_type === BidType.open) v.shown = [bid, ...v.shown].slice(0, SHOWN_BIDS)
       const reg = v.registrations.get(bid.user_id)
-      if (reg) reg.offernum += 1
+      if (reg) {
+        reg.offernum += 1
+        reg.lastPrice = bid.price
+      }
     }
     if (moved) this.arm(v.row)
     this.viewChanged(targetId)

@@ -93,10 +93,14 @@ export function currentPrice(view: TargetView) {
   return { curr_price: yuan(leading?.price ?? row.start_price), finish_user_code: leads ? leading?.user_code ?? '' : '' }
 }
 
-/** The user's standing: bidder code, registration status (0 none, 1 admitted, 2 deposit awaited, 3 closed) and bid count. */
+/**
+ * The user's standing: bidder code, registration status (0 none, 1 admitted, 2 deposit awaited, 3
+ * closed), bid count and the price of their latest bid ("" before the first). The app reads the
+ * last two after a bid whose answer it never got, to tell the bidder whether that bid stands.
+ */
 export function userStanding(view: TargetView, userId: number | null, nowSec: number) {
   const reg = userId === null ? undefined : view.registrations.get(userId)
-  if (reg) return { user_code: reg.user_code, status: reg.status, offernum: reg.offernum }
+  if (reg) return { user_code: reg.user_code, status: reg.status, offernum: reg.offernum, offer_price: reg.lastPrice === null ? '' : yuan(reg.lastPrice) }
   const closed = enrolmentClosed(view.auction.end_enroll_time, view.row.state, nowSec)
-  return { user_code: '', status: closed ? 3 : 0, offernum: 0 }
+  return { user_code: '', status: closed ? 3 : 0, offernum: 0, offer_price: '' }
 }

@@ -51,11 +51,15 @@ export async function loadTargetView(conn: Conn, targetId: number): Promise<Targ
   const counters = await ensureCounters(conn, targetId, row.auction_id)
   const regs = await conn.selectFrom('registrations').select(['user_id', 'status', 'user_code'])
     .where('target_id', '=', targetId).execute()
-  const perUser = await conn.selectFrom('bids').select((eb) => ['user_id', eb.fn.countAll<number>().as('n')])
+  const perUser = await conn.selectFrom('bids')
+    .select((eb) => ['user_id', eb.fn.countAll<number>().as('n'), eb.fn.max<number>('price').as('top')])
     .where('target_id', '=', targetId).groupBy('user_id').execute()
   const offers = new Map(perUser.map((r) => [r.user_id, Number(r.n)]))
+  // A bidder's bids rise with each one, so their highest is their latest.
+  const lastPrices = new Map(perUser.map((r) => [r.user_id, Number(r.top)]))
   const registrations = new Map<number, Registration>(regs.map((r) => [r.user_id, {
     user_id: r.user_id, status: r.status, user_code: r.user_code, offernum: offers.get(r.user_id) ?? 0,
+    lastPrice: lastPrices.get(r.user_id) ?? null,
   }]))
   return {
     row,

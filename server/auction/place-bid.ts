@@ -5,6 +5,7 @@ import { checkBid } from './bid-rules'
 import { bumpCounters, type Conn, type Counters } from './counters'
 import type { RowReader } from './lifecycle'
 import { readLeadingBid } from './load-view'
+import { yuan } from '../money'
 import { done, refused, type Outcome } from '../outcome'
 import { bidAlerts } from './alerts'
 import { answerWithProxies } from './proxies'
@@ -36,6 +37,15 @@ export type BidResult = { outcome: Outcome; accepted?: AcceptedBid }
  * bid again within that time and must learn that it stands, not be refused by the rules it passed.
  */
 export const REPEAT_WINDOW_MS = 60_000
+
+/**
+ * The answer to an open bid sent again after a rival's higher bid: the bid stands, and it no longer
+ * leads. A refusal, since nothing new is placed, but one that tells a bidder whose first answer was
+ * lost what became of it, where the rule a new bid would break ("above the current price") does not.
+ */
+export function outbidMessage(price: number, leadingPrice: number): string {
+  return `您${yuan(price)}元的出价已生效，但已被其他竞买人超出，当前价${yuan(leadingPrice)}元`
+}
 
 /** Why a target in this state takes no bids. */
 function closedMessage(state: number): string {
@@ -73,7 +83,8 @@ const moveTarget = prepared((db, targetId: number, endTime: number, nowPrice: nu
  *
  * A repeat: the same price as the bidder's own latest bid on the target, within `REPEAT_WINDOW_MS`
  * of it, is answered with the success that bid got and changes nothing (no second row, no counter,
- * no extension). It is recognised before the state and the rules, since the bid it repeats stands
+ * no extension). On open bidding a repeat of a bid a rival has since outbid is answered, at any
+ * time, with a refusal saying that the bid stands and has been outbid (`outbidMessage`). It is recognised before the state and the rules, since the bid it repeats stands
  * whatever happened since (bidding may have closed or the bidder been outbid meanwhile). Only the
  * latest bid counts: a price the bidder has since raised past is a new bid, checked as any other.
  * A same-price bid is never valid as a new one (every type wants it above the bidder's own), so
@@ -96,7 +107,14 @@ export async function placeBid(trx: Conn, read: RowReader, nowMs: number, req: B
   if (!row) return { outcome: refused('标的不存在') }
   if (row.auction_id !== req.auctionId) return { outcome: refused('标的不属于该拍卖会') }
   const last = (await ownLast.first(trx, row.id, userId)) ?? null
-  if (last && last.price === price && nowMs - last.created_at_ms <= REPEAT_WINDOW_MS) return { outcome: done('出价成功') }
+  let leading: BidEntry | null | undefined
+  if (last && last.price === price) {
+    if (row.targets_type === BidType.open) {
+      leading = await readLeadingBid(trx, row.id)
+      if (leading && leading.user_id !== userId && leading.price > price) return { outcome: refused(outbidMessage(price, leading.price)) }
+    }
+    if (nowMs - last.created_at_ms <= REPEAT_WINDOW_MS) return { outcome: done('出价成功') }
+  }
   const auction = await auctionAudit.first(trx, row.auction_id)
   if (auction?.is_audit !== 1) return { outcome: refused('该拍卖会已撤回') }
   if (row.state !== State.bidding) return { outcome: refused(closedMessage(row.state)) }
@@ -106,7 +124,7 @@ export async function placeBid(trx: Conn, read: RowReader, nowMs: number, req: B
   if (!reg) return { outcome: refused('您尚未报名该标的') }
   if (reg.status !== 1) return { outcome: refused('保证金尚未确认，暂不能出价') }
 
-  const leading = await readLeadingBid(trx, row.id)
+  if (leading === undefined) leading = await readLeadingBid(trx, row.id)
   const problem = checkBid({
     targets_type: row.targets_type,
     start_price: row.start_price,

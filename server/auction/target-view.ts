@@ -25,6 +25,8 @@ export interface Registration {
   user_code: string
   /** How many bids the user has placed on the target. */
   offernum: number
+  /** The price of the user's latest bid (also their highest), fen; null before their first. */
+  lastPrice: number | null
 }
 
 export interface BidEntry {

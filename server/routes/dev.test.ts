@@ -39,7 +39,7 @@ describe('POST /dev/bidders', () => {
       const user = (await api(s, 'GET', 'getUserInfo', {}, b.token)).json()
       expect(user).toMatchObject({ code: 200, data: { id: b.user_id, is_authentication: 1 } })
       const standing = await live(s, 'userinfo', { target_id: target, auction_id: auction, token: b.token })
-      expect(standing).toEqual({ user_code: b.user_code ?? '', status, offernum: 0 })
+      expect(standing).toEqual({ user_code: b.user_code ?? '', status, offernum: 0, offer_price: '' })
     }
     if (registered) expect(body.data[0].user_code).toMatch(/^\d{4}$/)
     expect(await placeBid(s, auction, target, body.data[0], 1000)).toMatchObject({ msg: bidAnswer })

@@ -8,6 +8,7 @@ import { insertAuction, insertTarget } from '../auction/testing'
 import { ManualClock } from '../clock'
 import type { OpenedDatabase } from '../db'
 import { openTestDatabase } from '../db/testing'
+import { startReadsScript } from '../../client/app/first-read-data'
 import { PAGE_STARTS_FILE, selectorClasses } from './page-start'
 import { testSettings } from '../settings'
 
@@ -17,7 +18,9 @@ const HOME_LINKS = [
   '<link rel="modulepreload" crossorigin href="/assets/tab-Ef56Gh78.js">',
   '<link rel="preload" as="style" crossorigin href="/assets/index-Yz56Ab78.css">',
 ]
-const HTML = `<!doctype html><html><head><title>Varosta网</title>\n    ${HOME_LINKS.join('\n    ')}\n  </head><body><div id="app"></div></body></html>`
+/** The build's script sending the home page's first read at every start. */
+const HOME_READS = startReadsScript(['/api/getTargets?keyword=&type=2&limit=6&page=1'])
+const HTML = `<!doctype html><html><head>${HOME_READS}<title>Varosta网</title>\n    ${HOME_LINKS.join('\n    ')}\n  </head><body><div id="app"></div></body></html>`
 
 /** Links of the <head> the page was sent with. */
 const headLinks = (html: string) => [...html.split('</head>')[0].matchAll(/<link [^>]*>/g)].map((m) => m[0])
@@ -41,7 +44,7 @@ describe('index.html for a page opened by its address', () => {
       'pages/my/my': { js: ['/assets/my-Mn34Op56.js'], css: [] },
       'pages/lots/lots': {
         js: ['/assets/lots-Qr78St90.js'], css: [],
-        reads: ['/api/getTargets?rand=0&keyword=&state_id=0&page=1&limit=6', 'https://elsewhere.example/api/x?a=1', '/api/x?a="><script>'],
+        reads: ['/api/getTargets?keyword=&state_id=0&page=1&limit=6', 'https://elsewhere.example/api/x?a=1', '/api/x?a="><script>'],
       },
     }))
     const dataDir = join(root, 'data')
@@ -119,13 +122,17 @@ describe('index.html for a page opened by its address', () => {
     const listed = (await app.inject({ method: 'GET', url: '/api/getTargets?keyword=&state_id=0&page=1&limit=6' })).json() as { data: Array<{ images: string }> }
     const first = listed.data[0].images.split('|')[0]
     const expected = first === '/uploads/demo/a.jpg' ? '/uploads/demo/a.w240.webp' : first
-    expect(headLinks(await page('/pages/lots/lots'))).toEqual([
+    const html = await page('/pages/lots/lots')
+    expect(headLinks(html)).toEqual([
       `<link rel="preload" as="image" fetchpriority="high" href="${expected}">`,
-      // Its first read too, only as this server's API, and the app sends it only at the bare address.
-      '<link rel="preload" as="fetch" crossorigin href="/api/getTargets?rand=0&amp;keyword=&amp;state_id=0&amp;page=1&amp;limit=6">',
       '<link rel="modulepreload" crossorigin href="/assets/lots-Qr78St90.js">',
     ])
-    expect(headLinks(await page('/pages/lots/lots?category_id=2')).filter((l) => l.includes('as="fetch"'))).toEqual([])
+    // Its first read is sent at the start beside the home page's, only as this server's API, and only
+    // at the bare address, where the app sends it too: by the page's script, with a fresh rand each time.
+    const scripts = (text: string) => text.split('</head>')[0].match(/<script\b[^>]*>[\s\S]*?<\/script>/g)
+    expect(scripts(html)).toEqual([startReadsScript(['/api/getTargets?keyword=&type=2&limit=6&page=1', '/api/getTargets?keyword=&state_id=0&page=1&limit=6'])])
+    expect(scripts(await page('/pages/lots/lots?category_id=2'))).toEqual([HOME_READS])
+    expect(scripts(await page('/pages/my/my'))).toEqual([HOME_READS])
   })
 
   it('sends the page as it is for a page without a list, and for one that is no page', async () => {

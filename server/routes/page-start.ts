@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, normalize, sep } from 'node:path'
+import { START_READS_SCRIPT, startReadsScript } from '../../client/app/first-read-data'
 import { entryPagePath, type PagePath } from '../../client/app/registry'
 import { PICTURE_WIDTHS, variantName, type PictureRole } from '../../client/common/picture-names'
 import { imageList } from '../auction/auction-records'
@@ -38,6 +39,38 @@ const BUILT_FILE = /^\/assets\/[\w.-]+\.(?:js|css)$/
 
 /** A first read of a page: a GET of this server's API, its query only names and values. */
 const START_READ = /^\/api\/[\w/]+\?[\w=&%.-]*$/
+
+/**
+ * The policy's source for the script that sends a page's first reads (`START_READS_SCRIPT`): its
+ * text is the same in every page, whichever reads it names.
+ */
+export const START_READS_SCRIPT_HASH = `'sha256-${createHash('sha256').update(START_READS_SCRIPT).digest('base64')}'`
+
+/** The script of the build's page that sends the first reads, and the addresses it names. */
+const READS_SCRIPT = /<script data-reads="([^"]*)">[\s\S]*?<\/script>/
+
+function unescapeAttribute(value: string): string {
+  const entities: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' }
+  return value.replace(/&(?:amp|quot|#39|lt|gt);/g, (entity) => entities[entity])
+}
+
+/** The reads the build's page sends at every start (the entry page's). */
+function pageReads(html: string): string[] {
+  const attribute = READS_SCRIPT.exec(html)?.[1]
+  if (attribute === undefined) return []
+  try {
+    return startReads(JSON.parse(unescapeAttribute(attribute)))
+  } catch {
+    return []
+  }
+}
+
+/** The page sending `reads` at its start, in place of the reads the build's page sends. */
+function withReads(html: string, reads: string[]): string {
+  const script = reads.length ? startReadsScript(reads) : ''
+  if (READS_SCRIPT.test(html)) return html.replace(READS_SCRIPT, () => script)
+  return script ? html.replace(/<head>/, (head) => head + script) : html
+}
 
 function startReads(list: unknown): string[] {
   return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string' && START_READ.test(f)) : []
@@ -289,13 +322,14 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     const first = await firstOf(pagePath === DETAIL_PAGE ? () => firstPicture(new URLSearchParams(search))
       : pagePath === LOTS_PAGE ? firstCard : null)
     const tags = [
-      // The app's start sends the page's first reads only when its address has no query either.
-      ...(search ? [] : startReads(start.reads)).map((read) => `<link rel="preload" as="fetch" crossorigin href="${escapeAttribute(read)}">`),
       ...js.filter((f) => !entryFiles.has(f)).map((file) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(file)}">`),
       // A drawn page has its style in it already.
       ...(drawn ? [] : css.filter((f) => !entryFiles.has(f)).map((file) => `<link rel="preload" as="style" crossorigin href="${escapeAttribute(file)}">`)),
     ]
-    const page = withoutPreloads(html, new Set([...entryFiles].filter((f) => !own.has(f))))
+    // The app's start sends the page's first reads beside the entry page's only when its address has
+    // no query either.
+    const reads = [...pageReads(html), ...(search ? [] : startReads(start.reads))]
+    const page = withReads(withoutPreloads(html, new Set([...entryFiles].filter((f) => !own.has(f)))), reads)
     if (drawn) return withFirstView(page, drawn.style, drawn.html, tags, first)
     return tags.length || first.length || page !== html ? withTags(page, tags, first) : null
   }

@@ -132,6 +132,8 @@ export interface LiveUserInfo {
   user_code?: string
   status?: number | string
   offernum?: number | string
+  /** The price of the user's latest bid ("" before the first). */
+  offer_price?: string | number
   [key: string]: unknown
 }
 

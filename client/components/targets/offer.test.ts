@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { definePage } from '../../app/page'
 import type { PageModules } from '../../app/pages'
 import { allPages } from '../../platform/testing/pages'
-import { createTestApp, failure, held, type TestAppOptions } from '../../platform/testing'
-import { createOfferPanel, offerDisplay, ONE_BID_TOO_LOW, priceText, type OfferFields } from './offer'
+import { createTestApp, failure, held, never, type TestAppOptions } from '../../platform/testing'
+import { bidMissing, bidStands, createOfferPanel, offerDisplay, ONE_BID_TOO_LOW, priceText, type OfferFields } from './offer'
 import { fakeTarget, serveTarget, type FakeTarget } from './testing'
 
 const pages: PageModules = {
@@ -86,7 +86,7 @@ describe('components/targets/offer: loads', () => {
     ['up_state', ['getTargetinfo', 'getinfo/myProxy']],
     ['up_info', ['targetinfo5']],
     ['up_enroll', ['userinfo', 'getinfo/myProxy']],
-    ['up_offer', ['newgetprice']],
+    ['up_offer', ['newgetprice', 'userinfo']],
     ['up_message', ['getMessage']],
   ] as const)('a change of %s reloads %j', (input, paths) => {
     const { app, inputs } = setUp()
@@ -94,6 +94,17 @@ describe('components/targets/offer: loads', () => {
     inputs[input] += 1
     app.settle()
     expect(app.backend.log.map((r) => r.path)).toEqual(paths)
+  })
+
+  it.each([
+    ['not registered', 0],
+    ['awaiting the deposit', 2],
+  ])('a move of the bid counter reloads only the price for a user %s', (_name, status) => {
+    const { app, inputs } = setUp({ status })
+    app.backend.clearLog()
+    inputs.up_offer += 1
+    app.settle()
+    expect(app.backend.log.map((r) => r.path)).toEqual(['newgetprice'])
   })
 
   it('writes its caches from the answers, and none from a failed read', () => {
@@ -217,13 +228,17 @@ describe('components/targets/offer: bidding', () => {
     expect(sealed.panel.leads.value).toBe(false)
   })
 
-  it('a refused bid shows the server\'s message and keeps the composed price', () => {
+  it.each([
+    '出价必须高于当前价加一个加价幅度',
+    '您2560.00元的出价已生效，但已被其他竞买人超出，当前价2570.00元',
+  ])('a refused bid shows the server\'s message %s and keeps the composed price', (msg) => {
     const { app, panel } = setUp()
-    app.backend.main('getinfo/offer', { code: 0, msg: '出价必须高于当前价加一个加价幅度' })
+    app.backend.main('getinfo/offer', { code: 0, msg })
     panel.bid()
     panel.confirmBid()
     app.settle()
-    expect(app.ui.lastToast()).toMatchObject({ title: '出价必须高于当前价加一个加价幅度', icon: 'none' })
+    expect(app.ui.lastToast()).toMatchObject({ title: msg, icon: 'none' })
+    expect(app.ui.toasts).toHaveLength(1)
     expect(panel.state.currprice).toBe('2560.00')
     expect(app.backend.count('userinfo')).toBe(1)
   })
@@ -232,15 +247,19 @@ describe('components/targets/offer: bidding', () => {
     ['an error page', () => '<html>502 Bad Gateway</html>'],
     ['an answer without a code', () => ({ msg: '?' })],
     ['JSON null', () => null],
-  ])('%s as the bid answer shows nothing and changes nothing', (_name, answer) => {
+    ['a failed request', () => failure()],
+  ])('%s as the bid answer reads the bidder\'s record at once and says the bid did not go through', (_name, answer) => {
     const { app, panel } = setUp()
     app.backend.main('getinfo/offer', answer)
     panel.plus()
     panel.bid()
+    app.backend.clearLog()
     panel.confirmBid()
     app.settle()
-    expect(app.ui.toasts).toEqual([])
+    expect(app.backend.log.map((r) => r.path)).toEqual(['getinfo/offer', 'userinfo'])
+    expect(app.ui.toasts.map((t) => t.title)).toEqual([bidMissing('2570.00')])
     expect(panel.state.currprice).toBe('2570.00')
+    expect(panel.display.value).toMatchObject({ kind: 'bidding', active: true })
   })
 
   it('a bid answer that arrives after the page was left shows nothing', () => {
@@ -263,6 +282,118 @@ describe('components/targets/offer: bidding', () => {
     app.settle()
     expect(panel.state.show_price).toBe(false)
     expect(app.ui.loadingTitles()).toEqual(['网络开小差了1'])
+  })
+
+  /** A server that stores the bid and whose answer never reaches the phone. */
+  function storesThenLoses(t: FakeTarget, lose: () => unknown = () => failure()) {
+    return (req: { fields: Record<string, unknown> }) => {
+      t.offernum += 1
+      t.offer_price = String(req.fields.price)
+      return lose()
+    }
+  }
+
+  it.each([
+    ['a failed request', () => failure()],
+    ['an error page', () => '<html>502 Bad Gateway</html>'],
+  ])('a one-time sealed bid stored by the server whose answer is lost (%s) shows as placed at once', (_name, lose) => {
+    const { app, panel, t } = setUp({ targets_type: 2, curr_price: '2450.00', offer_price: '' })
+    app.backend.main('getinfo/offer', storesThenLoses(t, lose))
+    panel.typePrice('2600')
+    panel.bid()
+    panel.confirmBid()
+    app.settle()
+    expect(app.backend.count('userinfo')).toBe(2)
+    expect(panel.state).toMatchObject({ offernum: 1, offer_price: '2600.00' })
+    expect(panel.display.value).toEqual({ kind: 'bidding', controls: 'typed', active: false, editable: false })
+    expect(app.ui.toasts.map((x) => x.title)).toEqual([bidStands('2600.00')])
+    expect(panel.state.outcome.text).toBe(bidStands('2600.00'))
+  })
+
+  it('a bid whose answer is slow shows as placed when the bid counter moves, and its late success says nothing again', () => {
+    const { app, panel, t, inputs } = setUp({ targets_type: 2, curr_price: '2450.00', offer_price: '' })
+    const answer = held()
+    app.backend.main('getinfo/offer', (req: { fields: Record<string, unknown> }) => {
+      t.offernum = 1
+      t.offer_price = String(req.fields.price)
+      return answer
+    })
+    panel.typePrice('2600.00')
+    panel.bid()
+    panel.confirmBid()
+    app.settle()
+    expect(panel.state.offernum).toBe(0)
+    inputs.up_offer++
+    app.settle()
+    expect(panel.display.value).toMatchObject({ active: false, editable: false })
+    expect(app.ui.toasts.map((x) => x.title)).toEqual([bidStands('2600.00')])
+    answer.held.release({ code: 1, msg: '出价成功' })
+    app.settle()
+    expect(app.ui.toasts.map((x) => x.title)).toEqual([bidStands('2600.00')])
+  })
+
+  it('a lost bid the server took late is told as placed when the counter moves after all', () => {
+    const { app, panel, t, inputs } = setUp({ targets_type: 3, offer_price: '' })
+    app.backend.main('getinfo/offer', failure())
+    panel.bid()
+    panel.confirmBid()
+    app.settle()
+    expect(app.ui.toasts.map((x) => x.title)).toEqual([bidMissing('2560.00')])
+    t.offernum = 1
+    t.offer_price = '2560.00'
+    inputs.up_offer++
+    app.settle()
+    expect(app.ui.toasts.map((x) => x.title)).toEqual([bidMissing('2560.00'), bidStands('2560.00')])
+    expect(panel.state.offernum).toBe(1)
+    // Found, it is settled: a later move of the counter tells nothing more.
+    inputs.up_offer++
+    app.settle()
+    expect(app.ui.toasts).toHaveLength(2)
+  })
+
+  it('a lost bid is not told missing when the record shows another bid of the user\'s, and not placed either', () => {
+    const { app, panel, t } = setUp({ targets_type: 3, offer_price: '' })
+    app.backend.main('getinfo/offer', () => {
+      // Another phone of the same bidder placed a higher bid meanwhile; this one never arrived.
+      t.offernum = 1
+      t.offer_price = '2600.00'
+      return failure()
+    })
+    panel.bid()
+    panel.confirmBid()
+    app.settle()
+    expect(app.ui.toasts).toEqual([])
+    expect(panel.state).toMatchObject({ offernum: 1, offer_price: '2600.00' })
+  })
+
+  it('a record that names no latest price tells a lost bid by its count', () => {
+    const { app, panel, t } = setUp({ targets_type: 2, curr_price: '2450.00' })
+    app.backend.main('getinfo/offer', () => {
+      t.offernum = 1
+      return failure()
+    })
+    panel.typePrice('2500')
+    panel.bid()
+    panel.confirmBid()
+    app.settle()
+    expect(app.ui.toasts.map((x) => x.title)).toEqual([bidStands('2500.00')])
+  })
+
+  it('a bid answered only by its time-out is read back once the time-out ends it', () => {
+    const { app, panel, t } = setUp({ offer_price: '' })
+    app.backend.main('getinfo/offer', () => {
+      t.offernum = 1
+      t.offer_price = '2560.00'
+      return never()
+    })
+    panel.bid()
+    panel.confirmBid()
+    app.advance(59_000)
+    expect(app.ui.toasts).toEqual([])
+    app.advance(1000)
+    app.settle()
+    expect(app.ui.loadingTitles()).toEqual(['网络开小差了1'])
+    expect(app.ui.toasts.map((x) => x.title)).toEqual([bidStands('2560.00')])
   })
 
   it('cancelling closes the dialog without a bid', () => {

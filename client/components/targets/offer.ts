@@ -23,6 +23,32 @@ export const Enrol = {
 
 export const ONE_BID_TOO_LOW = '当前出价必须大于等于起拍价'
 
+/** What the bidder reads once their own record shows a bid whose answer they did not get. */
+export function bidStands(price: string): string {
+  return `您的出价${price}元已生效`
+}
+
+/** What the bidder reads when their record, read after a bid whose answer was lost, does not hold it. */
+export function bidMissing(price: string): string {
+  return `您的出价${price}元未成功，请重新出价`
+}
+
+/**
+ * A bid whose own answer has not told its fate yet: still on its way, or lost (the request failed,
+ * or what came back was no answer). The bidder's record tells it then: a bid count past the one
+ * before the bid, with the bid's price as the latest.
+ */
+interface UnsettledBid {
+  price: string
+  /** The bid count before the bid was sent. */
+  before: number
+  lost: boolean
+  /** The record has told the user the bid stands: its own answer, if it still comes, says it again. */
+  told: boolean
+  /** The record, read after the loss, did not hold it: said once. */
+  missing: boolean
+}
+
 /** The auction record of which the panel shows the contact. */
 export interface AuctionContact {
   contact?: string
@@ -41,6 +67,13 @@ export interface OfferFields {
   finish_user_code: string
   message: string
   auctionData: AuctionContact
+}
+
+/** Two prices as the same amount ("2600.5" and "2600.50"); an empty one is no price. */
+function samePrice(a: unknown, b: unknown): boolean {
+  const x = String(a ?? '').trim()
+  const y = String(b ?? '').trim()
+  return x !== '' && y !== '' && Number(x) === Number(y)
 }
 
 /** What the panel shows: one of these, by registration, state and bidding type. */
@@ -114,6 +147,8 @@ export function createOfferPanel(
     is_enroll: 0,
     login_user_code: '',
     offernum: 0,
+    /** The price of the user's latest bid, as the server's record of them says it ("" before the first). */
+    offer_price: '',
     state: 0,
     targets_type: 0,
     scopes: [] as Amount[],
@@ -135,10 +170,44 @@ export function createOfferPanel(
     alive = false
   })
 
+  /** Bids sent whose fate their own answer has not told. */
+  let unsettled: UnsettledBid[] = []
+
+  /** Tells the user how their bid went: the toast, and the page's live region through `outcome`. */
+  function tell(text: string): void {
+    ctx.ui.toast({ title: text, icon: 'none' })
+    state.outcome = { text, count: state.outcome.count + 1 }
+  }
+
   function applyUser(u: LiveUserInfo): void {
     state.login_user_code = typeof u.user_code === 'string' ? u.user_code : typeof u.user_code === 'number' ? String(u.user_code) : ''
     state.is_enroll = integerOr(u.status, state.is_enroll)
     state.offernum = toInteger(u.offernum) || 0
+    state.offer_price = typeof u.offer_price === 'string' || typeof u.offer_price === 'number' ? String(u.offer_price) : ''
+  }
+
+  /**
+   * What a fresh record of the user says of the bids still unsettled. A record that names no latest
+   * price (an older server) is taken at its count alone.
+   */
+  function settleFromRecord(u: LiveUserInfo): void {
+    if (!alive || unsettled.length === 0) return
+    const count = toInteger(u.offernum) || 0
+    const named = typeof u.offer_price === 'string' || typeof u.offer_price === 'number'
+    for (const bid of unsettled) {
+      const stands = count > bid.before && (!named || samePrice(u.offer_price, bid.price))
+      if (stands) {
+        if (!bid.told) tell(bidStands(bid.price))
+        bid.told = true
+      } else if (bid.lost && !bid.missing && count <= bid.before) {
+        // Only a count that has not moved says the bid is not there; a later bid of the user's own
+        // may have moved it, and then the record cannot tell.
+        bid.missing = true
+        tell(bidMissing(bid.price))
+      }
+    }
+    // A lost bid found is settled; one still on its way waits for its answer, which then says nothing again.
+    unsettled = unsettled.filter((bid) => !(bid.lost && bid.told))
   }
 
   function applyState(s: LiveTargetInfo): void {
@@ -153,6 +222,7 @@ export function createOfferPanel(
         if (!u) return
         ctx.store.setCache('newUserinfo', inputs.target_id, u)
         applyUser(u)
+        settleFromRecord(u)
       })
     },
     state() {
@@ -226,27 +296,45 @@ export function createOfferPanel(
   watch(() => inputs.up_state, loads.state)
   watch(() => inputs.up_info, loads.information)
   watch(() => inputs.up_enroll, loads.user)
-  watch(() => inputs.up_offer, loads.price)
+  // A bid moves the count: a bidder's own record follows, so that a bid whose answer is slow or lost
+  // (or one placed from another phone) shows in the bid count and the controls at once.
+  watch(() => inputs.up_offer, () => {
+    loads.price()
+    if (state.is_enroll === Enrol.admitted) loads.user()
+  })
   watch(() => inputs.up_message, loads.message)
 
   const firstIncrement = () => state.scopes[0]
 
   function sendBid(price: string): void {
+    const bid: UnsettledBid = { price, before: state.offernum, lost: false, told: false, missing: false }
+    // A lost bid the user was told to send again is answered by this one.
+    unsettled = [...unsettled.filter((b) => !b.missing), bid]
+    /** The answer will not tell: the bidder's own record is read at once and tells instead. */
+    const lost = () => {
+      if (!alive) return
+      bid.lost = true
+      if (bid.told) unsettled = unsettled.filter((b) => b !== bid)
+      else loads.user()
+    }
     ctx.api.newoffer({
       auction_id: inputs.auction_id, targets_id: inputs.target_id, price, token: getToken(ctx.store), user_code: state.login_user_code,
     }, (body) => {
-      // An answer that is no envelope (an error page, a cut connection) or comes after the page
-      // has gone tells the user nothing reliable: the bid's fate arrives through the poll.
-      if (!alive || !isRecord(body) || !Number.isFinite(responseCode(body))) return
+      // An answer after the page has gone tells nobody anything; one that is no envelope (an error
+      // page, a cut connection) tells nothing reliable, as if it had never come.
+      if (!alive) return
+      if (!isRecord(body) || !Number.isFinite(responseCode(body))) {
+        lost()
+        return
+      }
+      unsettled = unsettled.filter((b) => b !== bid)
       if (responseCode(body) === 1) {
-        ctx.ui.toast({ title: '出价成功', icon: 'none' })
-        state.outcome = { text: '出价成功', count: state.outcome.count + 1 }
+        if (!bid.told) tell('出价成功')
         loads.user()
       } else if (typeof body.msg === 'string' && body.msg !== '') {
-        ctx.ui.toast({ title: body.msg, icon: 'none' })
-        state.outcome = { text: body.msg, count: state.outcome.count + 1 }
+        tell(body.msg)
       }
-    })
+    }, lost)
   }
 
   const proxy = createProxyControls(ctx, inputs, {

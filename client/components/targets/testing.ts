@@ -30,6 +30,8 @@ export interface FakeTarget {
   user_code: string
   status: number
   offernum: number
+  /** The price of the user's latest bid; undefined: the record names none, as an older server's. */
+  offer_price?: string
   /** The leader's code and price, for the bidding panel. */
   curr_price: string
   finish_user_code: string
@@ -108,7 +110,9 @@ export function serveTarget(app: TestApp, t: FakeTarget): void {
     limit_time: 15, reserve_price: '0.00', retention: '30000.00', auction_type: 2, num: 1, preview_address: '江苏省苏州市',
     end_enroll_time: '2026-12-24 00:40', ...t.info,
   }))
-  live('userinfo', () => ({ user_code: t.user_code, status: t.status, offernum: t.offernum }))
+  live('userinfo', () => ({
+    user_code: t.user_code, status: t.status, offernum: t.offernum, ...(t.offer_price === undefined ? {} : { offer_price: t.offer_price }),
+  }))
   live('newgetprice', () => ({ curr_price: t.curr_price, finish_user_code: t.finish_user_code }))
   live('getMessage', () => ({ content: t.message }))
   live('newgetPricelog3', () => ({ total: 0, list: [] }))

@@ -141,6 +141,54 @@ describe('components/update/upgrade-dialog', () => {
     expect(dialog.state.dshow).toBe(true)
   })
 
+  it('a check of its own offers a version at most once per start; the user\'s own check offers it again', () => {
+    const { app, dialog } = setup()
+    dialog.cancelUpgrade()
+    const again = () => effectScope().run(() => createUpgradeDialog(app.ctx, reactive<UpgradeInputs>({
+      updateurl: `${app.settings.url}${CHECK}`, domain1: app.settings.imgurl, autocheckupdate: true,
+      noticeflag: false, theme: 'red', oldversion: '1.0.0',
+    })))!
+    const second = again()
+    app.settle()
+    expect(app.backend.count(CHECK)).toBe(2)
+    expect(second.state.dshow).toBe(false)
+    second.check_update()
+    app.settle()
+    expect(second.state.dshow).toBe(true)
+    // Another version is news: offered once too.
+    app.backend.main(CHECK, offer('2.0.1'))
+    const third = again()
+    app.settle()
+    expect(third.state).toMatchObject({ dshow: true, updated2version: '2.0.1' })
+    expect(again().state.dshow).toBe(false)
+    // A new start of the app offers it again.
+    expect(setup().dialog.state.dshow).toBe(true)
+  })
+
+  describe('in a browser', () => {
+    it('"确认升级" opens the package\'s address in a new tab with its file name, and neither downloads nor reloads', () => {
+      const { app, dialog } = setup()
+      app.device.installsPackages = false
+      dialog.confirmUpgrade()
+      app.settle()
+      expect(app.device.openedDownloads).toEqual([{ url: `${app.settings.imgurl}/uploads/app-2.0.0.apk`, fileName: 'app-2.0.0.apk' }])
+      expect(app.backend.downloads).toEqual([])
+      expect(app.device.installs).toEqual([])
+      expect(app.device.restarts).toBe(0)
+      expect(dialog.state).toMatchObject({ dshow: false, update_flag: false })
+    })
+
+    it('says "升级失败" and stays open when the browser opens nothing', () => {
+      const { app, dialog } = setup()
+      app.device.installsPackages = false
+      app.device.openUrlResult = false
+      dialog.confirmUpgrade()
+      app.settle()
+      expect(toasts(app)).toEqual([['升级失败', 'none']])
+      expect(dialog.state.dshow).toBe(true)
+    })
+  })
+
   it('reads the check address when it runs, so a holder may set it just before', () => {
     const { app, dialog, inputs } = setup({ inputs: { autocheckupdate: false, updateurl: '' } })
     inputs.updateurl = `${app.settings.url}${CHECK}`

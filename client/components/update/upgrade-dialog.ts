@@ -2,6 +2,7 @@ import { computed, reactive, watch, type ComputedRef } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
 import { isRecord } from '../../common/api/reply'
 import type { DownloadProgress, DownloadTask } from '../../platform'
+import { packageFileName } from '../../platform/package-file'
 
 /** What the page that holds the dialog sets. The dialog reads them when it needs them. */
 export interface UpgradeInputs {
@@ -121,6 +122,12 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
   let installedVersionRead = false
   /** The platform the offered update is for. */
   let checkedPlatform = ''
+  /**
+   * The versions offered since the app started. A check of its own (the home page's, each time it
+   * is created) offers each at most once: the web build's version never changes, and a user who
+   * turned one down is not asked again until the next start. The user's own check offers it again.
+   */
+  const offeredVersions = ctx.shared('components/update/upgrade-dialog', () => ({ versions: new Set<string>() })).versions
 
   // The holder learns the installed version later than it creates the dialog; until the check
   // has read it itself, show what the holder knows.
@@ -130,7 +137,7 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
 
   const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
-  function accept(answer: VersionAnswer, platform: string): void {
+  function accept(answer: VersionAnswer, platform: string, automatic: boolean): void {
     if (Number(answer.code) !== 1) {
       toast(`请求升级出错：${answer.msg ?? ''}`)
       return
@@ -142,6 +149,8 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
       if (offered !== '' && inputs.noticeflag) toast('已经是最新版本了')
       return
     }
+    if (automatic && offeredVersions.has(offered)) return
+    offeredVersions.add(offered)
     state.update_tips = String(answer.update_tips ?? '')
     state.version_url = packageUrl(platform, answer, inputs.domain1)
     state.updated2version = offered
@@ -150,7 +159,7 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
     state.dshow = true
   }
 
-  function check_update(): void {
+  function check_update(automatic = false): void {
     ctx.device.getAppInfo((app) => {
       installedVersionRead = true
       state.currentversion = app.version
@@ -170,7 +179,7 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
         }, (result) => {
           // A check that never reached the server says nothing to the user.
           if (!result.ok || !isRecord(result.body)) return
-          accept(result.body as VersionAnswer, system.platform)
+          accept(result.body as VersionAnswer, system.platform, automatic)
         })
       })
     })
@@ -192,6 +201,15 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
     if (checkedPlatform === 'ios') {
       // An iPhone installs nothing downloaded: its update is the App Store page of `ios_app_url`.
       ctx.device.openUrl(state.version_url, (opened) => {
+        if (opened) state.dshow = false
+        else fail(INSTALL_FAILED)
+      })
+      return
+    }
+    if (!ctx.device.installsPackages) {
+      // A browser installs nothing and the page is no app to restart: the package's address opens
+      // in a tab of its own, named as the file, and the page stays where it is.
+      ctx.device.openDownload(state.version_url, packageFileName(state.version_url), (opened) => {
         if (opened) state.dshow = false
         else fail(INSTALL_FAILED)
       })
@@ -226,7 +244,7 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
         fail(`下载失败:${message}`)
         leaveProgress()
       },
-    })
+    }, state.size)
   }
 
   function interruptUpgrade(): void {
@@ -240,13 +258,13 @@ export function createUpgradeDialog(ctx: AppContext, inputs: UpgradeInputs): Upg
     state.dshow = false
   }
 
-  if (inputs.autocheckupdate) check_update()
+  if (inputs.autocheckupdate) check_update(true)
 
   return {
     state,
     inputs,
     version,
-    check_update,
+    check_update: () => check_update(),
     confirmUpgrade,
     cancelUpgrade,
     interruptUpgrade,

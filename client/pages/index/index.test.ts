@@ -1,6 +1,6 @@
 import { effectScope } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
-import { earlyReadsOf, FIRST_READ, readKey, sendStartReads, startReadQuery, startReadUrl } from '../../app/first-read'
+import { earlyReadsOf, FIRST_READ, pageReads, readKey, sendStartReads, startReadAddress, startReadQuery, startReadUrl } from '../../app/first-read'
 import { definePage, type LogicOf, type PageHandle } from '../../app/page'
 import type { PageModules } from '../../app/pages'
 import { allPages } from '../../platform/testing/pages'
@@ -386,7 +386,7 @@ describe('pages/index/index: the reads sent at the start, preloaded by index.htm
     expect(app.backend.requests('getTargets').map((r) => r.fields.page)).toEqual(['2', '1'])
   })
 
-  it('are sent at the start, each to its fixed address, and the home page takes every answer', async () => {
+  it('are sent at the start, each with a fresh rand, and the home page takes every answer', async () => {
     const API = 'https://api.varosta.test/api/'
     const answers: Record<string, unknown> = {
       getTargets: firstPage,
@@ -401,10 +401,11 @@ describe('pages/index/index: the reads sent at the start, preloaded by index.htm
       return new Response(JSON.stringify(answers[path]))
     }) as typeof fetch
     const reads = [FIRST_READ, ...['getSlide', 'getAppMenu', 'getConfig'].map((path) => ({ path, fields: {} }))]
-    const earlyReads = sendStartReads(API, fetchText, reads)
-    expect(asked).toEqual(reads.map((read) => startReadUrl(API, read)))
+    const rands = [0.25, 0.5, 0.125, 1e-7]
+    const earlyReads = sendStartReads(API, fetchText, reads, [], () => rands.shift()!)
     expect(asked).toEqual([
-      `${API}getTargets?rand=0&${startReadQuery(FIRST_READ)}`, `${API}getSlide?rand=0`, `${API}getAppMenu?rand=0`, `${API}getConfig?rand=0`,
+      `${API}getTargets?rand=0.25&${startReadQuery(FIRST_READ)}`, `${API}getSlide?rand=0.5`, `${API}getAppMenu?rand=0.125`,
+      `${API}getConfig?rand=0.0000001`,
     ])
     const { app, home } = openHome({ earlyReads })
     await flush()
@@ -419,13 +420,38 @@ describe('pages/index/index: the reads sent at the start, preloaded by index.htm
     expect(app.backend.requests('getSlide')).toHaveLength(1)
   })
 
-  it('are, by default, the home list alone: what index.html preloads', () => {
+  it('are, by default, the home list alone, with a rand of its own at every start', () => {
     const asked: string[] = []
-    sendStartReads('/api/', (async (url: string | URL | Request) => {
+    const fetchText = (async (url: string | URL | Request) => {
       asked.push(String(url))
       return new Response('{}')
-    }) as typeof fetch)
-    expect(asked).toEqual([`/api/getTargets?rand=0&${startReadQuery(FIRST_READ)}`])
+    }) as typeof fetch
+    sendStartReads('/api/', fetchText)
+    sendStartReads('/api/', fetchText)
+    expect(asked).toHaveLength(2)
+    const rands = asked.map((url) => new URL(url, 'http://localhost/').searchParams.get('rand'))
+    for (const [i, url] of asked.entries()) expect(url).toBe(startReadUrl('/api/', FIRST_READ, rands[i]!))
+    expect(rands.every((r) => /^0\.\d+$/.test(r!))).toBe(true)
+    expect(rands[0]).not.toBe(rands[1])
+  })
+
+  it('take the answers of the reads index.html sent, named by their address, and send the rest', async () => {
+    const asked: string[] = []
+    const fetchText = (async (url: string | URL | Request) => {
+      asked.push(String(url))
+      return new Response(JSON.stringify({ code: 1, data: [] }))
+    }) as typeof fetch
+    const sent = pageReads([
+      { address: startReadAddress('/api/', FIRST_READ), answer: Promise.resolve({ status: 200, body: JSON.stringify(firstPage) }) },
+      { address: 7, answer: null },
+    ])
+    expect(sent).toHaveLength(1)
+    // The app's API base is a whole address; the page names the read under the site's root.
+    const earlyReads = sendStartReads('http://localhost/api/', fetchText, [FIRST_READ, { path: 'getSlide', fields: {} }], sent)
+    expect(asked.map((url) => new URL(url).pathname)).toEqual(['/api/getSlide'])
+    const { home } = openHome({ earlyReads })
+    await flush()
+    expect(home.state.targetsList.map((t) => t.id)).toEqual([1, 2, 3, 4, 5, 6])
   })
 
   it('fails as a request would when the early read brings no answer within the time-out, and a pull asks again', async () => {

@@ -176,7 +176,7 @@ describe('the update on a phone', () => {
     await app.settle()
     const download = app.plugins.downloads[0]
     expect(download.options.url).toBe('https://img.varosta.test/uploads/app/varosta-2.0.0.0.apk')
-    expect(download.options.path).toBe('file:///data/cache/updates/varosta-2.0.0.0.apk')
+    expect(download.options.path).toMatch(/^file:\/\/\/data\/cache\/updates\/[\w-]+-varosta-2\.0\.0\.0\.apk$/)
 
     const progress = (bytes: number, contentLength: number, lengthComputable: boolean) =>
       app.plugins.events.fire('progress', { type: 'download', url: download.options.url, bytes, contentLength, lengthComputable })
@@ -188,9 +188,9 @@ describe('the update on a phone', () => {
     progress(2600, -1, false)
     expect(dialog.state.update_process).toBe(100)
 
-    download.resolve({ path: '/data/user/0/net.varosta.app/cache/updates/varosta-2.0.0.0.apk' })
+    app.plugins.finishDownload(0, 1000)
     await app.settle()
-    expect(app.plugins.opened).toEqual([{ filePath: '/data/user/0/net.varosta.app/cache/updates/varosta-2.0.0.0.apk', contentType: APK_TYPE }])
+    expect(app.plugins.opened).toEqual([{ filePath: download.options.path.replace('file:///data/cache/', '/data/user/0/net.varosta.app/cache/'), contentType: APK_TYPE }])
     expect(app.reloads).toEqual(['https://localhost/'])
     expect(app.ui.toastTitles()).toEqual([])
   })
@@ -200,10 +200,102 @@ describe('the update on a phone', () => {
     app.plugins.openFails = 'No Activity found to handle Intent'
     dialog.confirmUpgrade()
     await app.settle()
-    app.plugins.downloads[0].resolve({ path: '/data/cache/updates/varosta-2.0.0.0.apk' })
+    app.plugins.finishDownload(0, 2000)
     await app.settle()
     expect(app.ui.toastTitles()).toEqual(['升级失败'])
     expect(app.reloads).toEqual([])
+  })
+
+  /** The progress of the transfer of the offered package, as the plugin reports it: by its address alone. */
+  function progress(app: Awaited<ReturnType<typeof offered>>['app'], bytes: number, contentLength = 2000) {
+    app.plugins.events.fire('progress', {
+      type: 'download', url: 'https://img.varosta.test/uploads/app/varosta-2.0.0.0.apk', bytes, contentLength, lengthComputable: contentLength > 0,
+    })
+  }
+
+  it('中断升级 then 确认升级: the new attempt has a file of its own, shows only its own progress and installs only its own package', async () => {
+    const { app, dialog } = await offered()
+    dialog.confirmUpgrade()
+    await app.settle()
+    progress(app, 600)
+    expect(dialog.state.update_process).toBe(30)
+    dialog.interruptUpgrade()
+    dialog.confirmUpgrade()
+    await app.settle()
+    expect(dialog.state).toMatchObject({ update_flag: true, update_process: 0 })
+    // The aborted transfer cannot be stopped: the new one waits for its end, hearing none of it.
+    expect(app.plugins.downloads).toHaveLength(1)
+    progress(app, 1400)
+    expect(dialog.state.update_process).toBe(0)
+    const first = app.plugins.downloads[0].options.path
+    app.plugins.finishDownload(0, 2000)
+    await app.settle()
+    expect(app.plugins.opened).toEqual([])
+    expect(app.plugins.deleted).toEqual([first.replace('file:///data/cache/', '')])
+
+    expect(app.plugins.downloads).toHaveLength(2)
+    const second = app.plugins.downloads[1].options.path
+    expect(second).not.toBe(first)
+    progress(app, 500)
+    expect(dialog.state.update_process).toBe(25)
+    app.plugins.finishDownload(1, 2000)
+    await app.settle()
+    expect(app.plugins.opened.map((o) => o.filePath)).toEqual([second.replace('file:///data/cache/', '/data/user/0/net.varosta.app/cache/')])
+    expect(app.plugins.deleted).toHaveLength(1)
+    expect(app.reloads).toEqual(['https://localhost/'])
+  })
+
+  it('an attempt aborted while it waits for an earlier transfer never starts one of its own', async () => {
+    const { app, dialog } = await offered()
+    dialog.confirmUpgrade()
+    await app.settle()
+    dialog.interruptUpgrade()
+    dialog.confirmUpgrade()
+    await app.settle()
+    dialog.interruptUpgrade()
+    app.plugins.finishDownload(0, 2000)
+    await app.settle()
+    expect(app.plugins.downloads).toHaveLength(1)
+    expect(app.plugins.opened).toEqual([])
+    expect(dialog.state).toMatchObject({ dshow: true, update_flag: false })
+  })
+
+  it.each([
+    ['shorter than the transfer announced', 2000, 1500],
+    ['longer than the transfer announced', 2000, 2100],
+    ['shorter than the stated size when the transfer announced none', 0, 1999],
+    ['empty', 0, 0],
+  ])('a file %s is not handed to the installer, and is deleted', async (_name, announced, written) => {
+    const { app, dialog } = await offered()
+    dialog.confirmUpgrade()
+    await app.settle()
+    progress(app, 100, announced)
+    app.plugins.finishDownload(0, written)
+    await app.settle()
+    expect(app.plugins.opened).toEqual([])
+    expect(app.ui.toastTitles()).toEqual(['下载失败:安装包不完整'])
+    expect(app.plugins.files.size).toBe(0)
+    expect(dialog.state).toMatchObject({ update_flag: false, download_error: '下载失败:安装包不完整' })
+  })
+
+  it('a transfer that ends without leaving a file is not handed to the installer', async () => {
+    const { app, dialog } = await offered()
+    dialog.confirmUpgrade()
+    await app.settle()
+    app.plugins.downloads[0].resolve({ path: '/data/user/0/net.varosta.app/cache/updates/gone.apk' })
+    await app.settle()
+    expect(app.plugins.opened).toEqual([])
+    expect(app.ui.toastTitles()).toEqual(['下载失败:安装包不完整'])
+  })
+
+  it('a file of the stated size is installed when the transfer announced no length', async () => {
+    const { app, dialog } = await offered()
+    dialog.confirmUpgrade()
+    await app.settle()
+    progress(app, 100, -1)
+    app.plugins.finishDownload(0, 2000)
+    await app.settle()
+    expect(app.plugins.opened).toHaveLength(1)
   })
 
   it('a download the server refuses says 下载失败，网络错误 and installs nothing', async () => {

@@ -82,7 +82,7 @@ export function createNativeDevice(deps: NativeDeviceDeps): Device {
     }
   }
 
-  return {
+  const device: Device = {
     getSystemInfo(done) {
       plugins.statusBar.getInfo().then((info) => info.height, () => 0).then((barHeight) => {
         // The app pads its top by this much. Where the system already keeps the page below the
@@ -119,6 +119,11 @@ export function createNativeDevice(deps: NativeDeviceDeps): Device {
       }
       plugins.appLauncher.openUrl({ url }).then((r) => done?.(r.completed), () => done?.(false))
     },
+    installsPackages: true,
+    openDownload(url, _fileName, done) {
+      // The phone's browser saves a download by the name its server gives it.
+      device.openUrl(url, done)
+    },
     createSound: (src) => web.createSound(src),
     clearCache(done) {
       const webCaches = new Promise<void>((resolve) => web.clearCache(resolve))
@@ -144,6 +149,7 @@ export function createNativeDevice(deps: NativeDeviceDeps): Device {
       plugins.app.exitApp().catch(report)
     },
   }
+  return device
 }
 
 /** The phone's back button is the app's system back action; returns an unsubscribe. */

@@ -79,6 +79,8 @@ export class FakePlugins implements NativePlugins {
   readonly downloads: Array<Pending<DownloadFileOptions, DownloadFileResult>> = []
   readonly uploads: Array<Pending<UploadFileOptions, UploadFileResult>> = []
   readonly deleted: string[] = []
+  /** The files of the app's cache and their lengths, by path under it. */
+  readonly files = new Map<string, number>()
   readonly removedFolders: string[] = []
   cacheEntries: ReaddirResult['files'] = []
   readonly opened: Array<{ filePath: string; contentType?: string }> = []
@@ -184,11 +186,28 @@ export class FakePlugins implements NativePlugins {
     getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/cache/${path}` }),
     deleteFile: async ({ path }: { path: string }) => {
       this.deleted.push(path)
+      this.files.delete(path)
+    },
+    stat: async ({ path }: { path: string }) => {
+      const size = this.files.get(path)
+      if (size === undefined) throw new Error('File does not exist')
+      return { size }
     },
     readdir: async () => ({ files: this.cacheEntries }),
     rmdir: async ({ path }: { path: string }) => {
       this.removedFolders.push(path)
     },
+  }
+
+  /**
+   * Ends the download `index` with a file of `bytes` at the path it was asked to write (a transfer
+   * cut short leaves fewer than it announced).
+   */
+  finishDownload(index: number, bytes: number): void {
+    const download = this.downloads[index]
+    const path = download.options.path.replace(/^file:\/\/\/data\/cache\//, '')
+    this.files.set(path, bytes)
+    download.resolve({ path: `/data/user/0/net.varosta.app/cache/${path}` })
   }
 
   fileOpener = {

@@ -148,18 +148,19 @@ describe('platform/native/http', () => {
       const { plugins, seen } = start()
       await flush()
       expect(plugins.downloads[0].options).toEqual({
-        url: URL, path: 'file:///data/cache/updates/varosta-2.0.0.apk', progress: true, connectTimeout: 60000, readTimeout: 60000,
+        url: URL, path: expect.stringMatching(/^file:\/\/\/data\/cache\/updates\/[\w-]+-varosta-2\.0\.0\.apk$/), progress: true, connectTimeout: 60000, readTimeout: 60000,
       })
       progress(plugins, 250, 1000)
       progress(plugins, 999, 1000)
       // Another transfer's events are not this download's.
       progress(plugins, 5, 10, true, 'https://img.varosta.test/other.apk')
-      plugins.downloads[0].resolve({ path: '/data/user/0/net.varosta.app/cache/updates/varosta-2.0.0.apk' })
+      plugins.finishDownload(0, 1000)
       await flush()
+      const written = plugins.downloads[0].options.path.replace('file:///data/cache/', '/data/user/0/net.varosta.app/cache/')
       expect(seen).toEqual([
         { percent: 25, bytesWritten: 250, totalBytes: 1000 },
         { percent: 99, bytesWritten: 999, totalBytes: 1000 },
-        { done: 200, filePath: '/data/user/0/net.varosta.app/cache/updates/varosta-2.0.0.apk' },
+        { done: 200, filePath: written },
       ])
       expect(plugins.events.count('progress')).toBe(0)
     })
@@ -189,10 +190,27 @@ describe('platform/native/http', () => {
       progress(plugins, 100, 1000)
       task.abort()
       progress(plugins, 500, 1000)
-      plugins.downloads[0].resolve({ path: '/data/cache/updates/varosta-2.0.0.apk' })
+      plugins.finishDownload(0, 1000)
       await flush()
       expect(seen).toEqual([{ percent: 10, bytesWritten: 100, totalBytes: 1000 }])
-      expect(plugins.deleted).toEqual(['updates/varosta-2.0.0.apk'])
+      expect(plugins.deleted).toEqual([plugins.downloads[0].options.path.replace('file:///data/cache/', '')])
+      expect(plugins.files.size).toBe(0)
+    })
+
+    it('gives every download a file of its own, one after another for one address', async () => {
+      const { plugins, http, task } = start()
+      await flush()
+      task.abort()
+      const events = { onProgress: () => undefined, onDone: () => undefined, onError: () => undefined }
+      http.download(URL, 60000, events)
+      http.download('https://img.varosta.test/other.apk', 60000, events)
+      await flush()
+      // The other address starts at once; the same address waits for the aborted transfer's end.
+      expect(plugins.downloads.map((d) => d.options.url)).toEqual([URL, 'https://img.varosta.test/other.apk'])
+      plugins.downloads[0].reject(pluginError('Unable to resolve host'))
+      await flush()
+      expect(plugins.downloads.map((d) => d.options.url)).toEqual([URL, 'https://img.varosta.test/other.apk', URL])
+      expect(new Set(plugins.downloads.map((d) => d.options.path)).size).toBe(3)
     })
   })
 

@@ -1,6 +1,7 @@
 import { Directory } from '@capacitor/filesystem'
 import type { DownloadEvents, DownloadTask, Http, HttpRequest, HttpResult, UploadRequest } from '../http'
 import type { Timers } from '../timers'
+import { packageFileName } from '../package-file'
 import { HTTP_ERRORS } from '../web/http'
 import type { FilesystemApi, FileTransferApi, NativeHttpApi } from './plugins'
 
@@ -15,6 +16,8 @@ export interface NativeHttpDeps {
 
 /** The folder of the app's cache that holds downloaded update packages. */
 export const DOWNLOAD_FOLDER = 'updates'
+
+export { packageFileName }
 
 function throwLater(error: unknown): void {
   setTimeout(() => {
@@ -59,18 +62,6 @@ function bodyText(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data)
 }
 
-/** The package's file name: the last part of its address, kept to safe characters. */
-export function packageFileName(url: string): string {
-  let last = ''
-  try {
-    last = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '')
-  } catch {
-    // Not an address a download could start from: the name does not matter then.
-    last = ''
-  }
-  const safe = last.replace(/[^\w.-]/g, '_').replace(/^\.+/, '')
-  return safe || 'update.apk'
-}
 
 /**
  * HTTP through the phone's own HTTP stack (Capacitor's native HTTP and file transfer), so the
@@ -102,6 +93,10 @@ export function createNativeHttp(deps: NativeHttpDeps): Http {
     const timer = timers.setTimeout(() => finish({ ok: false, error: HTTP_ERRORS.timeout }), timeoutMs)
     return finish
   }
+
+  /** The transfers of each address that have not ended, aborted or not; the latest one. */
+  const running = new Map<string, Promise<void>>()
+  let attempts = 0
 
   return {
     request(req: HttpRequest, done) {
@@ -152,17 +147,29 @@ export function createNativeHttp(deps: NativeHttpDeps): Http {
      * A package download into the app's cache. Only a 200 answer is a package: another status ends
      * the download with that status and no file. The connect limit is the time-out; once bytes flow,
      * a large package may take as long as it needs, as long as it does not stall for as long.
-     * The native transfer cannot be stopped half-way: an abort silences it, and the file it leaves
-     * is deleted when it ends.
+     *
+     * Each download writes a file of its own, and only a file of the length the transfer announced
+     * (or, when it announced none, `expectedBytes`) is handed on: the installer never gets a package
+     * cut short or one another transfer is still writing. The native transfer cannot be stopped
+     * half-way (the plugin has no call for it): an abort silences it, and the file it leaves is
+     * deleted when it ends. Its progress events name only the address, so a download of an address
+     * whose earlier, aborted transfer still runs starts once that one has ended: every event it then
+     * hears is its own.
      */
-    download(url: string, timeoutMs: number, events: DownloadEvents): DownloadTask {
+    download(url: string, timeoutMs: number, events: DownloadEvents, expectedBytes = 0): DownloadTask {
       let aborted = false
-      const path = `${DOWNLOAD_FOLDER}/${packageFileName(url)}`
-      void (async () => {
+      const path = `${DOWNLOAD_FOLDER}/${timers.now().toString(36)}-${++attempts}-${packageFileName(url)}`
+      const transfer = (running.get(url) ?? Promise.resolve()).then(async () => {
+        if (aborted) return
         let outcome: () => void
+        /** The length the transfer announced; 0 until it does. */
+        let announced = 0
+        /** Whether the file must not stay: aborted, cut short, or not the package. */
+        let unwanted = false
         const listening = deps.fileTransfer.addListener('progress', (p) => {
           if (aborted || p.type !== 'download' || p.url !== url) return
           const total = p.lengthComputable && p.contentLength > 0 ? p.contentLength : 0
+          if (total) announced = total
           const progress = {
             percent: total ? Math.min(100, Math.floor((p.bytes / total) * 100)) : Infinity,
             bytesWritten: p.bytes,
@@ -176,22 +183,31 @@ export function createNativeHttp(deps: NativeHttpDeps): Http {
             url, path: uri, progress: true, connectTimeout: timeoutMs, readTimeout: timeoutMs,
           })
           const filePath = result.path || uri
-          outcome = () => events.onDone({ status: 200, filePath })
+          const expected = announced || (expectedBytes > 0 ? expectedBytes : 0)
+          const size = await deps.filesystem.stat({ directory: Directory.Cache, path }).then((info) => info.size, () => -1)
+          if (size <= 0 || (expected > 0 && size !== expected)) {
+            unwanted = true
+            outcome = () => events.onError(HTTP_ERRORS.incompleteDownload)
+          } else {
+            outcome = () => events.onDone({ status: 200, filePath })
+          }
         } catch (error) {
           const e = asPluginError(error)
           const status = answeredStatus(e)
+          unwanted = true
           if (status !== undefined) outcome = () => events.onDone({ status, filePath: '' })
           else outcome = () => events.onError(isTimeout(e) ? HTTP_ERRORS.downloadTimeout : HTTP_ERRORS.network)
         } finally {
           void listening.then((handle) => handle.remove()).catch(report)
         }
-        if (!aborted) {
-          deliver(outcome)
-          return
-        }
-        // Nobody wants the package any more: it should not take up the phone's space.
-        await deps.filesystem.deleteFile({ directory: Directory.Cache, path }).catch(() => undefined)
-      })()
+        // Nobody wants what is left: it should not take up the phone's space.
+        if (aborted || unwanted) await deps.filesystem.deleteFile({ directory: Directory.Cache, path }).catch(() => undefined)
+        if (!aborted) deliver(outcome)
+      }).catch(report)
+      running.set(url, transfer)
+      void transfer.then(() => {
+        if (running.get(url) === transfer) running.delete(url)
+      })
       return {
         abort() {
           aborted = true

@@ -17,7 +17,7 @@ import type { AppInfo as CapacitorAppInfo, BackButtonListenerEvent } from '@capa
 import type { ChooseFromGalleryOptions, MediaResult, MediaResults, TakePhotoOptions } from '@capacitor/camera'
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core'
 import type { DownloadFileOptions, DownloadFileResult, ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer'
-import type { DeleteFileOptions, GetUriOptions, GetUriResult, ReaddirOptions, ReaddirResult, RmdirOptions } from '@capacitor/filesystem'
+import type { DeleteFileOptions, GetUriOptions, GetUriResult, ReaddirOptions, ReaddirResult, RmdirOptions, StatOptions, StatResult } from '@capacitor/filesystem'
 import type { ShareOptions as CapacitorShareOptions, ShareResult } from '@capacitor/share'
 import type { StatusBarInfo } from '@capacitor/status-bar'
 import type { FileOpenerOptions } from '@capacitor-community/file-opener'
@@ -62,6 +62,7 @@ export interface FilesystemApi {
   deleteFile(options: DeleteFileOptions): Promise<void>
   readdir(options: ReaddirOptions): Promise<ReaddirResult>
   rmdir(options: RmdirOptions): Promise<void>
+  stat(options: StatOptions): Promise<Pick<StatResult, 'size'>>
 }
 
 export interface FileOpenerApi {

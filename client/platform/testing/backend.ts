@@ -86,7 +86,11 @@ export class ScriptedDownload implements DownloadTask {
   aborted = false
   private finished = false
 
-  constructor(readonly url: string, private readonly events: DownloadEvents, private readonly clock: VirtualClock) {}
+  constructor(
+    readonly url: string, private readonly events: DownloadEvents, private readonly clock: VirtualClock,
+    /** The length the caller expects of a complete file (0: unknown). */
+    readonly expectedBytes = 0,
+  ) {}
 
   progress(p: Partial<DownloadProgress> & { percent: number }): void {
     if (this.aborted || this.finished) return
@@ -267,8 +271,8 @@ export class ScriptedBackend implements Http {
     this.answer(recorded, req.timeoutMs, done)
   }
 
-  download(url: string, _timeoutMs: number, events: DownloadEvents): DownloadTask {
-    const task = new ScriptedDownload(url, events, this.clock)
+  download(url: string, _timeoutMs: number, events: DownloadEvents, expectedBytes = 0): DownloadTask {
+    const task = new ScriptedDownload(url, events, this.clock, expectedBytes)
     this.downloads.push(task)
     return task
   }

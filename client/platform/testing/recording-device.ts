@@ -14,6 +14,10 @@ export class RecordingDevice implements Device {
   readonly phoneCalls: string[] = []
   readonly soundsPlayed: string[] = []
   readonly installs: string[] = []
+  /** A browser has no installer: set false for the web build. */
+  installsPackages = true
+  /** The downloads opened in a new tab, with the file name offered for each. */
+  readonly openedDownloads: Array<{ url: string; fileName: string }> = []
   installResult: InstallResult = { ok: true }
   restarts = 0
   exits = 0
@@ -79,6 +83,12 @@ export class RecordingDevice implements Device {
   clearCache(done: () => void): void {
     this.cacheClears++
     this.clock.setTimeout(done, 0)
+  }
+
+  openDownload(url: string, fileName: string, done?: (opened: boolean) => void): void {
+    this.openedDownloads.push({ url, fileName })
+    const opened = this.openUrlResult
+    if (done) this.clock.setTimeout(() => done(opened), 0)
   }
 
   installPackage(filePath: string, done: (result: InstallResult) => void): void {

@@ -57,6 +57,21 @@ export function createWebDevice(appInfo = WEB_APP_INFO): Device {
       const keys = 'caches' in window ? caches.keys() : Promise.resolve([] as string[])
       keys.then((names) => Promise.all(names.map((n) => caches.delete(n)))).finally(done)
     },
+    installsPackages: false,
+    openDownload(url, fileName, done) {
+      // A link that names its file: a browser saves a package of this site under that name (another
+      // site's it opens in the tab, as an address typed there would), and the page stays as it is.
+      const link = document.createElement('a')
+      link.href = url
+      link.download = fileName
+      link.target = '_blank'
+      link.rel = 'noopener noreferrer'
+      link.hidden = true
+      document.body.append(link)
+      link.click()
+      link.remove()
+      if (done) setTimeout(() => done(true), 0)
+    },
     installPackage(filePath, done) {
       window.open(filePath, '_blank', 'noopener')
       setTimeout(() => done({ ok: true }), 0)

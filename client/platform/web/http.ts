@@ -23,6 +23,8 @@ export const HTTP_ERRORS = {
   network: '网络连接失败，请检查网络',
   unreadableFile: '文件读取失败',
   downloadTimeout: '下载超时',
+  /** A package whose file is missing or shorter or longer than its length. */
+  incompleteDownload: '安装包不完整',
 } as const
 
 /** Rethrows on a turn of its own, so the error reaches the page's error handlers and the console. */

@@ -88,7 +88,7 @@ describe('live records', () => {
     const poll = async (token: string) => ((await live(s, 'getupdateinfo', { ...ids, token })) as number[])[3]
     expect(await poll(outsider.token)).toBe(0)
     await advance(s, 5 * MIN)
-    expect(await live(s, 'userinfo', { ...ids, token: outsider.token })).toEqual({ user_code: '', status: 3, offernum: 0 })
+    expect(await live(s, 'userinfo', { ...ids, token: outsider.token })).toEqual({ user_code: '', status: 3, offernum: 0, offer_price: '' })
     expect(await poll(outsider.token)).toBe(1)
     expect(await live(s, 'userinfo', { ...ids, token: early.token })).toMatchObject({ status: 1 })
     const late = await api(s, 'POST', 'getApply', { auction_id: auction, targets_ids: String(target) }, outsider.token)
