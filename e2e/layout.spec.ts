@@ -42,8 +42,9 @@ test('on a running sealed target the messages button covers neither the rule nor
   expect(overlaps(buttonBox, await box(rule)), 'the button over the rule').toBe(false)
   expect(overlaps(buttonBox, await box(log)), 'the button over the price log').toBe(false)
 
+  // The demo's auctioneer posts on running targets too: the notice shows the latest message, whoever's.
   const notice = root.locator('.offer-notice')
-  await expect(notice).toContainText('竞买人请认真阅读竞买须知')
+  await expect(notice.locator('.van-notice-bar__content')).toHaveText(/\S/)
   const wrap = await box(notice.locator('.van-notice-bar__wrap'))
   const text = await box(notice.locator('.van-notice-bar__content'))
   expect(wrap.bottom - wrap.top, 'the height of the notice text\'s wrap').toBeGreaterThan(10)
