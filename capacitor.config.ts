@@ -19,6 +19,7 @@ export const androidPlugins = [
   '@capacitor/preferences',
   '@capacitor/share',
   '@capacitor/status-bar',
+  '@capgo/capacitor-wechat',
 ]
 
 /**

@@ -22,8 +22,8 @@ async function platform(): Promise<{ platform: Platform; native: boolean }> {
   if (maybeInShell()) {
     const { Capacitor } = await import('@capacitor/core')
     if (Capacitor.isNativePlatform()) {
-      const { createNativePlatform } = await import('./platform/native')
-      return { platform: await createNativePlatform(), native: true }
+      const { createNativePlatform, wechatSettingsFromEnv } = await import('./platform/native')
+      return { platform: await createNativePlatform({ wechat: wechatSettingsFromEnv(import.meta.env) }), native: true }
     }
   }
   return { platform: createWebPlatform(), native: false }

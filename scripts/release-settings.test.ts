@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import type { CapacitorConfig } from '@capacitor/cli'
 import { describe, expect, it } from 'vitest'
 import config from '../capacitor.config'
-import { readShellProject, releaseSettingsProblems, type ShellProject } from './release-settings'
+import { readShellProject, releaseSettingsProblems, WECHAT_PLUGIN, type ShellProject } from './release-settings'
 
 const root = resolve(import.meta.dirname, '..')
 const project = readShellProject(root, config)
@@ -22,10 +22,18 @@ describe('release settings of the shells', () => {
     expect(releaseSettingsProblems(project)).toEqual([])
   })
 
+  it('asks nothing of WeChat of shells that go without its plugin', () => {
+    const without: ShellProject = {
+      ...project, capacitorPlugins: project.capacitorPlugins.filter((n) => n !== WECHAT_PLUGIN),
+      androidPlugins: project.androidPlugins.filter((n) => n !== WECHAT_PLUGIN), wechatEntryActivity: '', sceneDelegate: '', entitlements: '',
+    }
+    expect(releaseSettingsProblems(without)).toEqual([])
+  })
+
   it('every Capacitor plugin the app carries is known to the check', () => {
     // Guards the check itself: finding no plugins would make the plugin rules pass on nothing.
     expect(project.capacitorPlugins).toEqual(expect.arrayContaining([
-      '@capacitor/app', '@capacitor/preferences', '@aparajita/capacitor-secure-storage', '@capgo/capacitor-social-login',
+      '@capacitor/app', '@capacitor/preferences', '@aparajita/capacitor-secure-storage', '@capgo/capacitor-social-login', WECHAT_PLUGIN,
     ]))
   })
 
@@ -59,6 +67,16 @@ describe('release settings of the shells', () => {
     ['another Android label', replaced('androidStrings', '<string name="app_name">Varosta网</string>', '<string name="app_name">App</string>'), /app_name/],
     ['a plugin the Android shell goes without', (p) => ({ androidPlugins: p.androidPlugins.filter((n) => n !== '@capacitor/camera') }), /goes without @capacitor\/camera/],
     ['a plugin not pinned', (p) => ({ dependencies: { ...p.dependencies, '@capacitor/camera': '^8.2.5' } }), /@capacitor\/camera is not pinned/],
+    ['no activity for WeChat\'s answers', replaced('androidManifest', 'android:name=".wxapi.WXEntryActivity"', 'android:name=".wxapi.Other"'), /WXEntryActivity for WeChat/],
+    ['WeChat\'s activity closed to WeChat', replaced('androidManifest', /(\.wxapi\.WXEntryActivity"\s*)android:exported="true"/, '$1android:exported="false"'), /WXEntryActivity for WeChat/],
+    ['WeChat not among the queried packages', replaced('androidManifest', /<queries>[\s\S]*<\/queries>/, ''), /com\.tencent\.mm/],
+    ['WeChat\'s activity in another package', replaced('wechatEntryActivity', 'package net.varosta.app.wxapi;', 'package net.varosta.wxapi;'), /WXEntryActivity\.java/],
+    ['no WeChat activity at all', () => ({ wechatEntryActivity: '' }), /WXEntryActivity\.java/],
+    ['WeChat\'s schemes not queried on iOS', replaced('infoPlist', '<string>weixinULAPI</string>', ''), /LSApplicationQueriesSchemes lacks weixinULAPI/],
+    ['no URL scheme of the WeChat app id', replaced('infoPlist', '<string>$(WECHAT_APP_ID)</string>', '<string>wx</string>'), /URL scheme of the WeChat app id/],
+    ['no universal link domain', replaced('entitlements', 'applinks:$(WECHAT_UNIVERSAL_LINK_HOST)', 'applinks:example.com'), /associated domain/],
+    ['the app id missing from a build configuration', replaced('pbxproj', 'WECHAT_APP_ID = "";', ''), /WECHAT_APP_ID is not a build setting/],
+    ['universal links kept from the plugin', replaced('sceneDelegate', '"capacitorContinueUserActivity"', '"somethingElse"'), /SceneDelegate\.swift/],
   ])('names %s', (_name, change, problem) => {
     const problems = releaseSettingsProblems({ ...project, ...change(project) })
     expect(problems).toEqual([expect.stringMatching(problem)])

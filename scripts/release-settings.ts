@@ -31,7 +31,14 @@ export interface ShellProject {
   androidStrings: string
   infoPlist: string
   pbxproj: string
+  entitlements: string
+  sceneDelegate: string
+  /** The Java source of the activity WeChat answers to (`<app id>/wxapi/WXEntryActivity.java`), '' when there is none. */
+  wechatEntryActivity: string
 }
+
+/** The WeChat plugin; the shells' settings it needs are checked while the app carries it. */
+export const WECHAT_PLUGIN = '@capgo/capacitor-wechat'
 
 /** The attributes of the first `<tag ...>` in an XML text. */
 function xmlAttributes(xml: string, tag: string): Record<string, string> {
@@ -125,8 +132,52 @@ function iosProblems(p: ShellProject): string[] {
   return problems
 }
 
+/** The strings of the array under `key` of a plist, or [] when it has none. */
+function plistArray(plist: string, key: string): string[] {
+  const body = new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(plist)?.[1] ?? ''
+  return [...body.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1].trim())
+}
+
+/**
+ * What WeChat's SDK needs of the shells: on Android the activity of the app's package WeChat
+ * answers to, and WeChat among the packages the app may see; on iOS WeChat's schemes among those the
+ * app may ask for, the app id as a URL scheme, the universal link's domain, and universal links
+ * handed on to the plugin. The app id and the link's host are the build settings WECHAT_APP_ID and
+ * WECHAT_UNIVERSAL_LINK_HOST of the iOS project.
+ */
+function wechatProblems(p: ShellProject): string[] {
+  if (!p.capacitorPlugins.includes(WECHAT_PLUGIN)) return []
+  const problems: string[] = []
+  const appId = p.config.appId ?? ''
+  const entry = [...p.androidManifest.matchAll(/<activity\b[^>]*>/g)]
+    .map((m) => xmlAttributes(m[0], 'activity'))
+    .find((a) => a['android:name'] === '.wxapi.WXEntryActivity' || a['android:name'] === `${appId}.wxapi.WXEntryActivity`)
+  if (entry?.['android:exported'] !== 'true') problems.push('AndroidManifest.xml: no exported .wxapi.WXEntryActivity for WeChat to answer to')
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(p.androidManifest)?.[1] ?? ''
+  if (!/<package\s+android:name="com\.tencent\.mm"/.test(queries)) problems.push('AndroidManifest.xml: WeChat (com.tencent.mm) is not among the queried packages, so the app never sees it installed')
+  if (!new RegExp(`^package ${appId.replace(/\./g, '\\.')}\\.wxapi;`, 'm').test(p.wechatEntryActivity) || !/extends\s+WechatResponseActivity\b/.test(p.wechatEntryActivity)) {
+    problems.push(`wxapi/WXEntryActivity.java: no ${appId}.wxapi.WXEntryActivity extending the plugin's WechatResponseActivity`)
+  }
+  const schemes = plistArray(p.infoPlist, 'LSApplicationQueriesSchemes')
+  for (const scheme of ['weixin', 'weixinULAPI']) {
+    if (!schemes.includes(scheme)) problems.push(`Info.plist: LSApplicationQueriesSchemes lacks ${scheme}, so the app never sees WeChat installed`)
+  }
+  if (!plistArray(p.infoPlist, 'CFBundleURLSchemes').includes('$(WECHAT_APP_ID)')) problems.push('Info.plist: no URL scheme of the WeChat app id, $(WECHAT_APP_ID)')
+  if (!plistArray(p.entitlements, 'com.apple.developer.associated-domains').includes('applinks:$(WECHAT_UNIVERSAL_LINK_HOST)')) {
+    problems.push('App.entitlements: no associated domain applinks:$(WECHAT_UNIVERSAL_LINK_HOST) for WeChat\'s universal link')
+  }
+  const configs = (p.pbxproj.match(/INFOPLIST_FILE = /g) ?? []).length
+  for (const name of ['WECHAT_APP_ID', 'WECHAT_UNIVERSAL_LINK_HOST']) {
+    if ((p.pbxproj.match(new RegExp(`\\b${name} = `, 'g')) ?? []).length !== configs) problems.push(`project.pbxproj: ${name} is not a build setting of every configuration of the app`)
+  }
+  if (!p.sceneDelegate.includes('"capacitorContinueUserActivity"')) problems.push('SceneDelegate.swift: universal links are not handed on to the WeChat plugin')
+  return problems
+}
+
 export function releaseSettingsProblems(project: ShellProject): string[] {
-  return [...configProblems(project.config), ...pluginProblems(project), ...androidProblems(project), ...iosProblems(project)]
+  return [
+    ...configProblems(project.config), ...pluginProblems(project), ...androidProblems(project), ...iosProblems(project), ...wechatProblems(project),
+  ]
 }
 
 /** Reads the shells of the project at `root`; the config is given, as the caller imports it. */
@@ -143,6 +194,7 @@ export function readShellProject(root: string, config: CapacitorConfig): ShellPr
   const android = config.android?.path ?? 'android'
   const ios = config.ios?.path ?? 'ios'
   const res = [android, 'app', 'src', 'main', 'res']
+  const entryActivity = join(root, android, 'app', 'src', 'main', 'java', ...(config.appId ?? '').split('.'), 'wxapi', 'WXEntryActivity.java')
   return {
     config,
     androidPlugins: config.android?.includePlugins ?? [],
@@ -155,5 +207,8 @@ export function readShellProject(root: string, config: CapacitorConfig): ShellPr
     androidStrings: read(...res, 'values', 'strings.xml'),
     infoPlist: read(ios, 'App', 'App', 'Info.plist'),
     pbxproj: read(ios, 'App', 'App.xcodeproj', 'project.pbxproj'),
+    entitlements: read(ios, 'App', 'App', 'App.entitlements'),
+    sceneDelegate: read(ios, 'App', 'App', 'SceneDelegate.swift'),
+    wechatEntryActivity: existsSync(entryActivity) ? readFileSync(entryActivity, 'utf8') : '',
   }
 }

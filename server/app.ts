@@ -102,7 +102,9 @@ function accountServices(settings: ServerSettings, ctx: Pick<ServerContext, 'log
   })
   const verifier = settings.identityVerifier === 'demo'
     ? demoVerifier()
-    : providerVerifier({ appleClientId: settings.appleClientId, nowSec: ctx.nowSec })
+    : providerVerifier({
+      appleClientId: settings.appleClientId, wechatAppId: settings.wechatAppId, wechatAppSecret: settings.wechatAppSecret, nowSec: ctx.nowSec,
+    })
   const reader = settings.documentReader === 'demo'
     ? demoReader()
     : settings.documentReader === 'http' && settings.documentReaderUrl ? httpReader(settings.documentReaderUrl, settings.documentReaderKey) : null

@@ -75,6 +75,12 @@ export interface ServerSettings {
   identityVerifier: 'provider' | 'demo'
   /** The app's Apple client id (bundle id), the audience of its Apple identity tokens. */
   appleClientId: string
+  /**
+   * The app's WeChat app id and its secret, with which a WeChat authorisation code from the phone
+   * is exchanged for the user's access at WeChat. The secret never leaves the server.
+   */
+  wechatAppId: string
+  wechatAppSecret: string
   /** Who reads ID cards and business licences: "demo", "http" (the service at `documentReaderUrl`) or "none". */
   documentReader: 'none' | 'demo' | 'http'
   documentReaderUrl: string
@@ -161,6 +167,8 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     appApiBases: (env.APP_API_BASES || '').split(',').map((s) => origin(s.trim())).filter(Boolean),
     identityVerifier: oneOf(env.IDENTITY_VERIFIER, ['provider', 'demo'] as const, demo ? 'demo' : 'provider'),
     appleClientId: env.APPLE_CLIENT_ID || '',
+    wechatAppId: env.WECHAT_APP_ID || '',
+    wechatAppSecret: env.WECHAT_APP_SECRET || '',
     documentReader: oneOf(env.DOCUMENT_READER, ['none', 'demo', 'http'] as const, demo ? 'demo' : 'none'),
     documentReaderUrl: env.DOCUMENT_READER_URL || '',
     documentReaderKey: env.DOCUMENT_READER_KEY || '',

@@ -1,8 +1,9 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
 import type { PickedFile } from '../platform'
-import { createTestApp, reply, type RecordedRequest } from '../platform/testing'
+import { createTestApp, failure, reply, type RecordedRequest } from '../platform/testing'
 import { createPictureList, pictureListFields, TOO_MANY_PICTURES } from './picture-list'
+import { UploadMessages } from './upload-outcome'
 
 const file = (n: number): PickedFile => ({ path: `blob:${n}`, name: `p${n}.jpg`, size: 10, type: 'image/jpeg' })
 
@@ -45,14 +46,25 @@ describe('common/picture-list', () => {
     expect(app.ui.toastTitles()).toEqual(Array(4).fill(TOO_MANY_PICTURES))
   })
 
-  it('loses a refused or failed upload without a word, and removes a picture from both lists', () => {
+  it.each<[string, unknown, string]>([
+    ['too large', { code: 0, msg: '图片大小不能超过5MB' }, '图片大小不能超过5MB'],
+    ['not a picture', { code: 0, msg: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片' }, '只能上传 JPG、PNG、GIF 或 WebP 格式的图片'],
+    ['refused by a proxy with a page of its own', reply('<html>413 Request Entity Too Large</html>', { status: 413 }), UploadMessages.tooLarge],
+    ['answered without a path', { code: 1 }, UploadMessages.failed],
+    ['lost on the way', failure('网络连接失败，请检查网络'), '网络连接失败，请检查网络'],
+  ])('a picture whose upload is %s is not held, and the page says why', (_case, answer, said) => {
     const { app, fields, list } = setUp(2)
-    app.backend.main('upload', { code: 0, msg: '文件类型不支持' })
+    app.backend.main('upload', answer)
     app.ui.chooseImages([file(1)])
     list.add()
     app.advance(200)
-    expect(fields.imgArr).toHaveLength(2)
-    expect(app.ui.toasts).toEqual([])
+    expect(fields.imgArr).toEqual(['/uploads/held0.jpg', '/uploads/held1.jpg'])
+    expect(fields.newimgArr).toHaveLength(2)
+    expect(app.ui.toasts).toEqual([expect.objectContaining({ title: said, icon: 'none' })])
+  })
+
+  it('removes a picture from both lists and previews one alone', () => {
+    const { app, fields, list } = setUp(2)
     list.remove(0)
     expect([fields.imgArr, fields.newimgArr]).toEqual([['/uploads/held1.jpg'], ['https://img.varosta.test/uploads/held1.jpg']])
     list.preview(0)

@@ -1,7 +1,8 @@
 import { getCurrentScope, onScopeDispose } from '@vue/reactivity'
 import type { AppContext } from '../app/app-context'
-import { responseCode } from './api/reply'
 import { imagesrc } from './filters'
+import { say } from './form-checks'
+import { uploadOutcome } from './upload-outcome'
 
 /** Pictures a form holds: the stored paths it sends, and the same pictures as addresses it shows. */
 export interface PictureListFields {
@@ -27,8 +28,8 @@ export interface PictureList {
 
 /**
  * The pictures of the feedback and consignor forms. Each picked picture is uploaded on its own; an
- * upload that fails or is refused loses that picture without a word, and one that answers when six
- * are held already is dropped with "最多上传6张图片".
+ * upload that fails or is refused loses that picture and says why (the server's words: too large, not
+ * a picture), and one that answers when six are held already is dropped with "最多上传6张图片".
  */
 export function createPictureList(ctx: AppContext, fields: PictureListFields, max = MAX_PICTURES): PictureList {
   let alive = true
@@ -39,13 +40,15 @@ export function createPictureList(ctx: AppContext, fields: PictureListFields, ma
         if (!alive || !chosen.ok) return
         for (const file of chosen.files) {
           ctx.direct.upload(file, (result) => {
-            if (!alive || !result.ok || responseCode(result.body) !== 1 || typeof result.body.url !== 'string' || !result.body.url) return
+            if (!alive) return
+            const outcome = uploadOutcome(result)
+            if ('problem' in outcome) return say(ctx, outcome.problem)
             if (fields.imgArr.length >= max) {
               ctx.ui.toast({ title: TOO_MANY_PICTURES, icon: 'none' })
               return
             }
-            fields.imgArr.push(result.body.url)
-            fields.newimgArr.push(imagesrc(result.body.url, ctx.settings.imgurl))
+            fields.imgArr.push(outcome.url)
+            fields.newimgArr.push(imagesrc(outcome.url, ctx.settings.imgurl))
           })
         }
       })

@@ -1,8 +1,28 @@
 export type SocialProvider = 'wechat' | 'apple'
 
+/**
+ * Why WeChat did not do what was asked, where the app says something about it: the user turned back
+ * in WeChat, or WeChat is not on the phone.
+ */
+export type WechatFailureReason = 'cancel' | 'not-installed'
+
+export interface WechatFailure {
+  ok: false
+  error: string
+  reason?: WechatFailureReason
+}
+
+/**
+ * A WeChat authorisation: the authorisation code WeChat's SDK hands the app (the platform's server
+ * exchanges it, with the app's secret, for the user's access), or the access itself where a
+ * platform gets that.
+ */
 export type WechatLoginResult =
+  | { ok: true; code: string }
   | { ok: true; access_token: string; openid: string; unionid: string }
-  | { ok: false; error: string }
+  | WechatFailure
+
+export type WechatShareResult = { ok: true } | WechatFailure
 
 /**
  * Apple sign-in, then the signed-in user's information. A failure says at which of the two it
@@ -41,5 +61,5 @@ export interface Social {
   shareLink(options: LinkShareOptions, done: (result: LinkShareResult) => void): void
   wechatLogin(done: (result: WechatLoginResult) => void): void
   appleLogin(done: (result: AppleLoginResult) => void): void
-  wechatShare(options: ShareOptions, done: (result: { ok: boolean; error?: string }) => void): void
+  wechatShare(options: ShareOptions, done: (result: WechatShareResult) => void): void
 }

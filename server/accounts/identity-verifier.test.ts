@@ -9,6 +9,7 @@ const CLIENT = 'cn.varosta.app'
 /** The providers' servers, faked on a loopback port: WeChat's user record and Apple's signing keys. */
 let fake: FastifyInstance
 let verifier: IdentityVerifier
+let wechatApi = ''
 const apple = generateKeyPairSync('rsa', { modulusLength: 2048 })
 const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 })
 
@@ -19,8 +20,18 @@ beforeAll(async () => {
     if (q.access_token !== 'good-token') return { errcode: 40001, errmsg: 'invalid credential' }
     return { openid: q.openid, unionid: 'union-of-good-token', nickname: '微信用户' }
   })
+  // A code is good once: the exchange grants it the first time only.
+  const spent = new Set<string>()
+  fake.get('/sns/oauth2/access_token', async (req) => {
+    const q = req.query as { appid: string; secret: string; code: string; grant_type: string }
+    if (q.appid !== 'wx-app' || q.secret !== 'wx-secret' || q.grant_type !== 'authorization_code') return { errcode: 40125, errmsg: 'invalid appsecret' }
+    if (q.code !== 'good-code' || spent.has(q.code)) return { errcode: 40029, errmsg: 'invalid code' }
+    spent.add(q.code)
+    return { access_token: 'good-token', expires_in: 7200, refresh_token: 'r', openid: 'o-1', scope: 'snsapi_userinfo' }
+  })
   fake.get('/auth/keys', async () => ({ keys: [{ ...apple.publicKey.export({ format: 'jwk' }), kid: 'k1', alg: 'RS256', use: 'sig' }] }))
   const address = await fake.listen({ port: 0, host: '127.0.0.1' })
+  wechatApi = address
   verifier = providerVerifier({ appleClientId: CLIENT, nowSec: () => NOW, wechatApi: address, appleKeysUrl: `${address}/auth/keys` })
 })
 afterAll(async () => { await fake.close() })
@@ -41,6 +52,22 @@ describe('the providers\' verifier', () => {
     ['no access token', { accessToken: '', openid: 'o-1', unionid: 'u' }, null],
   ])('WeChat: %s', async (_n, claim, subject) => {
     expect(await verifier.wechat(claim)).toBe(subject)
+  })
+
+  it('WeChat: exchanges an authorisation code with the app\'s id and secret, once', async () => {
+    const withSecret = providerVerifier({ appleClientId: CLIENT, wechatAppId: 'wx-app', wechatAppSecret: 'wx-secret', nowSec: () => NOW, wechatApi })
+    const claim = { code: 'good-code', accessToken: '', openid: '', unionid: '' }
+    expect(await withSecret.wechat(claim)).toBe('union-of-good-token')
+    expect(await withSecret.wechat(claim)).toBeNull()
+    expect(await withSecret.wechat({ ...claim, code: 'forged-code' })).toBeNull()
+  })
+
+  it.each([
+    ['no app secret', { wechatAppId: 'wx-app' }],
+    ['another app\'s secret', { wechatAppId: 'wx-app', wechatAppSecret: 'guessed' }],
+  ])('WeChat: refuses an authorisation code with %s', async (_n, app) => {
+    const other = providerVerifier({ appleClientId: CLIENT, ...app, nowSec: () => NOW, wechatApi })
+    expect(await other.wechat({ code: 'good-code', accessToken: '', openid: '', unionid: '' })).toBeNull()
   })
 
   it.each<[string, string, string | null]>([

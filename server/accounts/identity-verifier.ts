@@ -3,8 +3,12 @@ import { createPublicKey, verify, type JsonWebKey } from 'node:crypto'
 /** The outside identities a user can log in with. */
 export type Provider = 'wechat' | 'apple'
 
-/** What the app hands over after a WeChat authorisation. */
+/**
+ * What the app hands over after a WeChat authorisation: the authorisation code WeChat's SDK gives
+ * the app, or an access token with its open id (and union id) where the app got those instead.
+ */
 export interface WechatClaim {
+  code?: string
   accessToken: string
   openid: string
   unionid: string
@@ -29,7 +33,10 @@ export interface IdentityVerifier {
 /** Demo mode's verifier: offline, it takes every claim that names an identity as confirmed. */
 export function demoVerifier(): IdentityVerifier {
   return {
-    wechat: async (c) => (c.accessToken !== '' && c.openid !== '' ? c.unionid || c.openid : null),
+    wechat: async (c) => {
+      if (c.code) return `demo-wx-${c.code}`
+      return c.accessToken !== '' && c.openid !== '' ? c.unionid || c.openid : null
+    },
     apple: async (c) => (c.openid !== '' ? c.openid : null),
   }
 }
@@ -37,6 +44,9 @@ export function demoVerifier(): IdentityVerifier {
 export interface ProviderOptions {
   /** The app's Apple client id: Apple's tokens for the app carry it as their audience. */
   appleClientId: string
+  /** The app's WeChat app id and secret: without both, an authorisation code is refused. */
+  wechatAppId?: string
+  wechatAppSecret?: string
   nowSec(): number
   fetch?: typeof fetch
   /** Base of WeChat's API (tests point it at a fake). */
@@ -62,8 +72,10 @@ function jsonOf(buffer: Buffer): Record<string, unknown> | null {
 }
 
 /**
- * The verifier of a real platform. WeChat: the access token is used to read the user's record from
- * WeChat, whose open id must be the one claimed; the union id WeChat gives is the identity. Apple:
+ * The verifier of a real platform. WeChat: an authorisation code is exchanged, with the app's id
+ * and secret, for an access token and open id at WeChat; with those (or with the ones the app
+ * claims) the user's record is read from WeChat, whose open id must be the one claimed; the union
+ * id WeChat gives is the identity. Apple:
  * the identity token must be signed by one of Apple's keys, issued by Apple for this app, unexpired,
  * and name the claimed user identifier.
  */
@@ -79,9 +91,22 @@ export function providerVerifier(options: ProviderOptions): IdentityVerifier {
     return body.keys?.find((k) => k.kid === kid) ?? null
   }
 
+  /** The access an authorisation code stands for; null when WeChat does not grant it (a code is good once). */
+  async function exchange(code: string): Promise<{ accessToken: string; openid: string; unionid: string } | null> {
+    const { wechatAppId: appid = '', wechatAppSecret: secret = '' } = options
+    if (appid === '' || secret === '') return null
+    const query = new URLSearchParams({ appid, secret, code, grant_type: 'authorization_code' })
+    const res = await get(`${wechatApi}/sns/oauth2/access_token?${query}`, { signal: AbortSignal.timeout(TIMEOUT_MS) })
+    if (!res.ok) return null
+    const body = (await res.json()) as { errcode?: number; access_token?: unknown; openid?: unknown; unionid?: unknown }
+    if (body.errcode || typeof body.access_token !== 'string' || body.access_token === '' || typeof body.openid !== 'string' || body.openid === '') return null
+    return { accessToken: body.access_token, openid: body.openid, unionid: typeof body.unionid === 'string' ? body.unionid : '' }
+  }
+
   return {
-    async wechat(c) {
-      if (c.accessToken === '' || c.openid === '') return null
+    async wechat(claim) {
+      const c = claim.code ? await exchange(claim.code) : claim
+      if (c === null || c.accessToken === '' || c.openid === '') return null
       const url = `${wechatApi}/sns/userinfo?access_token=${encodeURIComponent(c.accessToken)}&openid=${encodeURIComponent(c.openid)}`
       const res = await get(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })
       if (!res.ok) return null

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { LogicOf } from '../../app/page'
 import { createTestApp, failure, held, standInPages } from '../../platform/testing'
-import definition, { AGREEMENT_TOAST } from './login'
+import definition, { AGREEMENT_TOAST, WECHAT_NOT_INSTALLED } from './login'
 
 type Login = LogicOf<typeof definition>
 
@@ -240,6 +240,26 @@ describe('pages/common/login', () => {
       const req = app.backend.last('getAppWxLogin')
       expect(req.fieldNames).toEqual(['access_token', 'openid', 'unionid', 'clientId'])
       expect(req.fields).toEqual({ access_token: 'wx-at', openid: 'wx-open', unionid: 'wx-union', clientId: 'cid-77' })
+    })
+
+    it('WeChat\'s authorisation code goes to the server as it came, with the client id', () => {
+      const { app, login } = outside('wechat')
+      app.social.wechatLoginResult = { ok: true, code: '081AbCdE' }
+      login.wechatLogin()
+      const req = app.backend.last('getAppWxLogin')
+      expect(req.fieldNames).toEqual(['code', 'clientId'])
+      expect(req.fields).toEqual({ code: '081AbCdE', clientId: 'cid-77' })
+    })
+
+    it('shows the WeChat button only while the phone offers WeChat, and says so when WeChat is gone', () => {
+      const { app, login } = outside('wechat')
+      expect(login.showWechat.value).toBe(true)
+      app.social.wechatLoginResult = { ok: false, error: '请先安装微信', reason: 'not-installed' }
+      login.wechatLogin()
+      expect(toasts(app)).toEqual([[WECHAT_NOT_INSTALLED, 'none']])
+      expect(app.backend.log).toEqual([])
+      app.social.available.wechat = false
+      expect(openLogin().login.showWechat.value).toBe(false)
     })
 
     it.each<['apple' | 'wechat', string, string[]]>([

@@ -1,4 +1,4 @@
-import { reactive } from '@vue/reactivity'
+import { computed, reactive } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
 import { resolveAddress } from '../../app/navigation'
 import { definePage, type PageHandle } from '../../app/page'
@@ -15,6 +15,7 @@ export const REG_PAGE = pageUrl('pages/common/reg')
 
 export const AGREEMENT_TOAST = '请先阅读并同意《注册协议》、《隐私协议》、《Varosta网网络拍卖服务协议》'
 export const APPLE_USER_FAILED = '登录失败，请重新登录'
+export const WECHAT_NOT_INSTALLED = '请先安装微信'
 
 /** The three agreements of the help page: 3 registration, 4 privacy, 8 auction service. */
 export type AgreementType = 3 | 4 | 8
@@ -155,6 +156,8 @@ export default definePage((ctx: AppContext, page: PageHandle) => {
 
   return {
     state,
+    /** The WeChat button: only where the phone can log in with WeChat (the shells with WeChat installed). */
+    showWechat: computed(() => ctx.social.isAvailable('wechat')),
     onLoad() {
       state.is_apple = toInteger(store.get('is_apple')) === 1 ? 1 : 0
     },
@@ -222,14 +225,19 @@ export default definePage((ctx: AppContext, page: PageHandle) => {
         }, () => nav.navigateBack(1))
       })
     },
-    /** Without WeChat on the phone nothing happens. */
+    /**
+     * Without WeChat on the phone nothing happens. An authorisation the user turned back from says
+     * nothing; WeChat gone from the phone meanwhile says so.
+     */
     wechatLogin() {
       if (!ctx.social.isAvailable('wechat')) return
       ctx.social.wechatLogin((result) => {
-        if (!result.ok) return
-        outsideLogin('getAppWxLogin', {
-          access_token: result.access_token, openid: result.openid, unionid: result.unionid,
-        }, (url) => nav.navigateTo(url))
+        if (!result.ok) return result.reason === 'not-installed' ? say(ctx, WECHAT_NOT_INSTALLED) : undefined
+        // The SDK's authorisation code is the server's to exchange: the app holds no WeChat secret.
+        const claim: JsonFields = 'code' in result
+          ? { code: result.code }
+          : { access_token: result.access_token, openid: result.openid, unionid: result.unionid }
+        outsideLogin('getAppWxLogin', claim, (url) => nav.navigateTo(url))
       })
     },
   }

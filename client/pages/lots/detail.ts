@@ -272,6 +272,7 @@ export default definePage((ctx, page) => {
       }
       ctx.social.wechatShare(options, (result) => {
         if (result.ok) ctx.ui.toast({ title: '已分享', icon: 'success', duration: 2000 })
+        else if (result.reason === 'not-installed') ctx.ui.toast({ title: result.error, icon: 'none', duration: 2000 })
       })
     },
   }

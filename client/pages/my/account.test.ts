@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { LogicOf } from '../../app/page'
 import type { UserRecord } from '../../common/api/types'
 import { createTestApp, failure, held, reply, standInPages } from '../../platform/testing'
+import { UploadMessages } from '../../common/upload-outcome'
 import definition from './account'
 
 type Account = LogicOf<typeof definition>
@@ -148,17 +149,39 @@ describe('pages/my/account', () => {
       expect(app.backend.last('updateUserInfo').fields.image).toBe('/uploads/new.jpg')
     })
 
-    it.each([
-      ['refused', { code: 0, msg: '文件过大' }],
-      ['failed', failure()],
-      ['answered without a path', { code: 1 }],
-    ])('an upload that is %s keeps the old path for saving while the new picture stays on screen', (_case, answer) => {
+    it.each<[string, unknown, string]>([
+      ['too large', { code: 0, msg: '图片大小不能超过5MB' }, '图片大小不能超过5MB'],
+      ['not a picture', { code: 0, msg: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片' }, '只能上传 JPG、PNG、GIF 或 WebP 格式的图片'],
+      ['lost on the way', failure('请求超时，请稍后重试'), '请求超时，请稍后重试'],
+      ['answered without a path', { code: 1 }, UploadMessages.failed],
+    ])('an upload that is %s says why and shows the avatar the profile keeps, whose path a save sends', (_case, answer, said) => {
       const { app, page } = openAccount({ code: 200, data: profile(1, { image: '/uploads/old.png' }) })
       app.backend.main('upload', answer)
       app.ui.chooseImages([picture('new.jpg')])
       page.chooseAvatar()
-      expect([page.state.image, page.state.imgList]).toEqual(['blob:local/new.jpg', '/uploads/old.png'])
-      expect(app.ui.toasts).toEqual([])
+      expect([page.state.image, page.state.imgList]).toEqual([`${IMG}/uploads/old.png`, '/uploads/old.png'])
+      expect(app.ui.toasts).toEqual([expect.objectContaining({ title: said, icon: 'none' })])
+      page.save()
+      expect(app.backend.last('updateUserInfo').fields.image).toBe('/uploads/old.png')
+    })
+
+    it('a refused picture after an accepted one shows the accepted one again', () => {
+      const { app, page } = openAccount({ code: 200, data: profile(1, { image: '/uploads/old.png' }) })
+      app.backend.main('upload', { code: 1, url: '/uploads/taken.jpg' })
+      app.ui.chooseImages([picture('taken.jpg')])
+      page.chooseAvatar()
+      app.backend.main('upload', { code: 0, msg: '图片大小不能超过5MB' })
+      app.ui.chooseImages([picture('huge.jpg')])
+      page.chooseAvatar()
+      expect([page.state.image, page.state.imgList]).toEqual(['blob:local/taken.jpg', '/uploads/taken.jpg'])
+    })
+
+    it('a profile without an avatar shows the default one again after a refusal', () => {
+      const { app, page } = openAccount()
+      app.backend.main('upload', { code: 0, msg: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片' })
+      app.ui.chooseImages([picture('notes.txt')])
+      page.chooseAvatar()
+      expect([page.state.image, page.state.imgList]).toEqual(['', ''])
     })
 
     it('the upload of a picture replaced meanwhile does not set the path sent', () => {

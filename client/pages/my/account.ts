@@ -5,6 +5,7 @@ import { isRecord, responseCode } from '../../common/api/reply'
 import type { Id, UserRecord } from '../../common/api/types'
 import { areaPickerFields, createAreaPicker } from '../../common/area-picker'
 import { createFormReturn, say } from '../../common/form-checks'
+import { uploadOutcome } from '../../common/upload-outcome'
 import { avatarAddress } from './my'
 
 /** The texts of the form the user may type. */
@@ -59,6 +60,8 @@ export default definePage((ctx, page) => {
   const leave = createFormReturn(ctx, page)
   /** Bumped by every new picture: only the upload of the picture on screen may set the path sent. */
   let pick = 0
+  /** The picture of the avatar the profile keeps (the path `imgList` sends), shown again when a new one is refused. */
+  let kept = ''
 
   function fill(user: UserRecord): void {
     const info = isRecord(user.userInfo) ? user.userInfo : {}
@@ -71,6 +74,7 @@ export default definePage((ctx, page) => {
       state.image = avatarAddress(avatar, ctx.settings.imgurl)
       state.imgList = avatar
     }
+    kept = state.image
     state.email = text(user.email)
     state.contact = text(info.contact)
     state.desc = text(info.desc)
@@ -115,10 +119,17 @@ export default definePage((ctx, page) => {
         const mine = ++pick
         state.image = file.path
         ctx.direct.upload(file, (result) => {
-          // A refused or failed upload keeps the path of the old avatar for saving.
-          if (mine !== pick || !result.ok || responseCode(result.body) !== 1) return
-          const url = result.body.url
-          if (typeof url === 'string' && url !== '') state.imgList = url
+          if (mine !== pick) return
+          const outcome = uploadOutcome(result)
+          if ('url' in outcome) {
+            state.imgList = outcome.url
+            kept = file.path
+            return
+          }
+          // A refused or failed upload keeps the old avatar for saving: the screen shows that one
+          // again, and says why the new one is not taken.
+          state.image = kept
+          say(ctx, outcome.problem)
         })
       })
     },

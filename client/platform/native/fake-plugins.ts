@@ -4,6 +4,7 @@ import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor
 import type { DownloadFileOptions, DownloadFileResult, ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer'
 import type { ReaddirResult } from '@capacitor/filesystem'
 import type { AppleProviderResponse } from '@capgo/capacitor-social-login'
+import type { WechatAuthOptions, WechatAuthResponse, WechatInitializationOptions, WechatShareOptions } from '@capgo/capacitor-wechat'
 import { createApp } from '../../app/context'
 import type { PageModules } from '../../app/pages'
 import { allPages, testSettings } from '../testing'
@@ -11,7 +12,8 @@ import { VirtualClock } from '../testing/clock'
 import { RecordingDevice } from '../testing/recording-device'
 import { RecordingUi } from '../testing/recording-ui'
 import { createNativePlatform } from './index'
-import type { NativePlugins } from './plugins'
+import type { NativePlugins, WechatApi } from './plugins'
+import type { WechatSettings } from './wechat'
 
 /** A call a test answers later, with a value or a rejection. */
 export class Pending<O, R> {
@@ -103,6 +105,13 @@ export class FakePlugins implements NativePlugins {
     accessToken: null, idToken: null, profile: { user: 'apple-user-1', email: null, givenName: '三', familyName: '张' },
   }
   readonly events = new Listeners()
+  /** WeChat's SDK: every set-up and question recorded; logins and shares held until the test answers. */
+  readonly wechatSetUps: WechatInitializationOptions[] = []
+  wechatSetUpFails = false
+  wechatInstalled = true
+  wechatInstallChecks = 0
+  readonly wechatAuths: Array<Pending<WechatAuthOptions, WechatAuthResponse>> = []
+  readonly wechatShares: Array<Pending<WechatShareOptions, void>> = []
 
   private write(entry: string): Promise<void> {
     this.writes.push(entry)
@@ -267,6 +276,28 @@ export class FakePlugins implements NativePlugins {
     },
   }
 
+  /** The WeChat plugin; a test sets it to undefined for a shell built without it. */
+  wechat: WechatApi | undefined = {
+    initialize: (options: WechatInitializationOptions) => {
+      this.wechatSetUps.push(options)
+      return this.wechatSetUpFails ? Promise.reject(new Error('Failed to initialize the WeChat SDK.')) : Promise.resolve()
+    },
+    isInstalled: async () => {
+      this.wechatInstallChecks++
+      return { installed: this.wechatInstalled }
+    },
+    auth: (options: WechatAuthOptions) => {
+      const p = new Pending<WechatAuthOptions, WechatAuthResponse>(options)
+      this.wechatAuths.push(p)
+      return p.promise
+    },
+    share: (options: WechatShareOptions) => {
+      const p = new Pending<WechatShareOptions, void>(options)
+      this.wechatShares.push(p)
+      return p.promise
+    },
+  }
+
   signIn = {
     initialize: () => {
       this.signInSetUps++
@@ -288,6 +319,10 @@ export interface NativeTestAppOptions {
   /** The web view's top safe-area inset (0: the page starts below the status bar). */
   topInset?: number
   pages?: PageModules
+  /** The app's WeChat settings (default: none, so no WeChat). */
+  wechat?: WechatSettings
+  /** Changes the fake plugins before the platform is made of them (a shell without WeChat, WeChat not installed). */
+  setUp?: (plugins: FakePlugins) => void
 }
 
 /**
@@ -299,6 +334,7 @@ export async function createNativeTestApp(options: NativeTestAppOptions = {}) {
   plugins.platform = options.platform ?? 'android'
   for (const [k, v] of Object.entries(options.prefs ?? {})) plugins.prefs.set(k, JSON.stringify(v))
   for (const [k, v] of Object.entries(options.secure ?? {})) plugins.secure.set(k, JSON.stringify(v))
+  options.setUp?.(plugins)
   const clock = new VirtualClock()
   const ui = new RecordingUi(clock)
   const webView = new RecordingDevice(clock)
@@ -307,7 +343,7 @@ export async function createNativeTestApp(options: NativeTestAppOptions = {}) {
   const secureAtReload: Array<Map<string, string>> = []
   const reported: unknown[] = []
   const platform = await createNativePlatform({
-    plugins, timers: clock, ui, random: () => 0.5,
+    plugins, timers: clock, ui, random: () => 0.5, wechat: options.wechat,
     device: {
       web: webView, topInset: () => options.topInset ?? 24, reload: (url) => {
         reloads.push(url)

@@ -7,11 +7,12 @@ import { createWebUi } from '../web/ui'
 import { createNativeDevice, listenBackButton, type NativeDeviceDeps } from './device'
 import { createNativeHttp } from './http'
 import { capacitorPlugins, type AppApi, type NativePlugins } from './plugins'
-import { createNativeSocial, type WechatBridge } from './social'
+import { createNativeSocial } from './social'
 import { createNativeStore } from './store'
 import { createNativeChooseImage } from './ui'
+import { createWechatBridge, type WechatSettings } from './wechat'
 
-export type { WechatBridge } from './social'
+export { wechatSettingsFromEnv, type WechatBridge, type WechatSettings } from './wechat'
 
 export interface NativePlatformOptions {
   /** The plugins to work through (default: the shells' own). */
@@ -19,8 +20,8 @@ export interface NativePlatformOptions {
   timers?: Timers
   /** Toasts, dialogs and previews (default: the web view's, drawn by Vant). */
   ui?: Omit<Ui, 'chooseImage'>
-  /** A WeChat plugin's login and share, once the shells carry one. */
-  wechat?: WechatBridge
+  /** The app's WeChat app id and universal link: without an app id the app offers no WeChat. */
+  wechat?: WechatSettings
   /** Device services a test replaces (the web view's sound, inset and reload). */
   device?: Omit<NativeDeviceDeps, 'plugins' | 'timers' | 'beforeRestart'>
   random?: () => number
@@ -31,14 +32,21 @@ export interface NativePlatformOptions {
 /**
  * The platform inside the Android and iOS shells: HTTP through the phone's own HTTP stack, the store
  * in the preferences with the token in the Keychain / Keystore, pictures from the camera and the
- * photo picker, the system share sheet, Apple sign-in on iOS, and the phone's installer and browser.
+ * photo picker, the system share sheet, Apple sign-in on iOS, WeChat's login and share where the app
+ * has a WeChat app id and WeChat is installed, and the phone's installer and browser.
  * Timers and dialogs are the web view's. The store is loaded before this resolves, so the app can
  * read it synchronously from its first line.
  */
 export async function createNativePlatform(options: NativePlatformOptions = {}): Promise<Platform> {
   const plugins = options.plugins ?? capacitorPlugins()
   const timers = options.timers ?? webTimers
-  const store = await createNativeStore({ preferences: plugins.preferences, secureStorage: plugins.secureStorage })
+  const random = options.random ?? Math.random
+  const [store, wechat] = await Promise.all([
+    createNativeStore({ preferences: plugins.preferences, secureStorage: plugins.secureStorage }),
+    createWechatBridge({
+      plugin: plugins.wechat, platform: plugins.platform, settings: options.wechat ?? { appId: '', universalLink: '' }, app: plugins.app, random,
+    }),
+  ])
   const base = options.ui ?? createWebUi()
   const ui: Ui = {
     toast: (o) => base.toast(o),
@@ -65,8 +73,8 @@ export async function createNativePlatform(options: NativePlatformOptions = {}):
     timers,
     ui,
     device: createNativeDevice({ ...options.device, plugins, timers, beforeRestart: () => store.settled() }),
-    social: createNativeSocial({ plugins, timers, wechat: options.wechat }),
-    random: options.random ?? Math.random,
+    social: createNativeSocial({ plugins, timers, wechat }),
+    random,
   }
 }
 

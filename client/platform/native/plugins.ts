@@ -12,6 +12,7 @@ import { StatusBar } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SocialLogin } from '@capgo/capacitor-social-login'
+import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import type { ActionSheetPlugin } from '@capacitor/action-sheet'
 import type { AppInfo as CapacitorAppInfo, BackButtonListenerEvent } from '@capacitor/app'
 import type { ChooseFromGalleryOptions, MediaResult, MediaResults, TakePhotoOptions } from '@capacitor/camera'
@@ -23,6 +24,7 @@ import type { StatusBarInfo } from '@capacitor/status-bar'
 import type { FileOpenerOptions } from '@capacitor-community/file-opener'
 import type { KeychainAccess } from '@aparajita/capacitor-secure-storage'
 import type { AppleProviderOptions, AppleProviderResponse, InitializeOptions } from '@capgo/capacitor-social-login'
+import type { WechatAuthOptions, WechatAuthResponse, WechatInitializationOptions, WechatShareOptions } from '@capgo/capacitor-wechat'
 
 /**
  * The parts of Capacitor's plugins the native platform uses, each cut down to the calls it makes.
@@ -105,6 +107,14 @@ export interface SignInApi {
   login(options: { provider: 'apple'; options: AppleProviderOptions }): Promise<{ provider: 'apple'; result: AppleProviderResponse }>
 }
 
+/** WeChat's SDK: set up with the app id, asked whether WeChat is installed, login and share. */
+export interface WechatApi {
+  initialize(options: WechatInitializationOptions): Promise<void>
+  isInstalled(): Promise<{ installed: boolean }>
+  auth(options: WechatAuthOptions): Promise<WechatAuthResponse>
+  share(options: WechatShareOptions): Promise<void>
+}
+
 export interface NativePlugins {
   /** "android" or "ios". */
   platform: string
@@ -122,6 +132,8 @@ export interface NativePlugins {
   actionSheet: ActionSheetApi
   share: ShareApi
   signIn: SignInApi
+  /** Absent from a shell built without the WeChat plugin. */
+  wechat: WechatApi | undefined
 }
 
 /** The real plugins of the shells. */
@@ -142,5 +154,6 @@ export function capacitorPlugins(): NativePlugins {
     actionSheet: ActionSheet,
     share: Share,
     signIn: SocialLogin,
+    wechat: Capacitor.isPluginAvailable('CapacitorWechat') ? CapacitorWechat : undefined,
   }
 }

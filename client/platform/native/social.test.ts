@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { shareEntries } from '../../pages/lots/detail'
-import type { AppleLoginResult, LinkShareResult, ShareOptions } from '../social'
+import type { AppleLoginResult, LinkShareResult } from '../social'
 import { VirtualClock } from '../testing/clock'
 import { FakePlugins, createNativeTestApp } from './fake-plugins'
-import { createNativeSocial, type WechatBridge } from './social'
+import { createNativeSocial } from './social'
 
-function social(platform: 'android' | 'ios', wechat?: WechatBridge) {
+function social(platform: 'android' | 'ios') {
   const plugins = new FakePlugins()
   plugins.platform = platform
   const clock = new VirtualClock()
-  return { plugins, clock, social: createNativeSocial({ plugins, timers: clock, wechat }) }
+  return { plugins, clock, social: createNativeSocial({ plugins, timers: clock }) }
 }
 
 async function settled<T>(start: (done: (r: T) => void) => void, clock: VirtualClock): Promise<T[]> {
@@ -47,25 +47,6 @@ describe('platform/native/social', () => {
     plugins.shareFails = text
     const seen = await settled<LinkShareResult>((done) => s.shareLink({ title: '', text: '', url: 'https://m.varosta.test/' }, done), clock)
     expect(seen).toEqual([{ ok: false, error }])
-  })
-
-  it('fills WeChat login and share from a bridge once the shells carry one', async () => {
-    const shares: ShareOptions[] = []
-    const bridge: WechatBridge = {
-      login: (done) => done({ ok: true, access_token: 'a', openid: 'o', unionid: 'u' }),
-      share: (options, done) => {
-        shares.push(options)
-        done({ ok: true })
-      },
-    }
-    const without = social('android')
-    const withBridge = social('android', bridge)
-    expect([without.social.isAvailable('wechat'), withBridge.social.isAvailable('wechat')]).toEqual([false, true])
-    expect(await settled((done) => without.social.wechatLogin(done), without.clock)).toEqual([{ ok: false, error: '当前环境不支持' }])
-    expect(await settled((done) => withBridge.social.wechatLogin(done), withBridge.clock)).toEqual([{ ok: true, access_token: 'a', openid: 'o', unionid: 'u' }])
-    const options: ShareOptions = { scene: 'WXSceneSession', type: 0, href: 'https://m.varosta.test/x', title: 't', summary: 's', imageUrl: 'i' }
-    expect(await settled((done) => withBridge.social.wechatShare(options, done), withBridge.clock)).toEqual([{ ok: true }])
-    expect(shares).toEqual([options])
   })
 
   describe('Apple sign-in', () => {

@@ -1,15 +1,7 @@
-import type { AppleLoginResult, ShareOptions, Social, WechatLoginResult } from '../social'
+import type { AppleLoginResult, Social } from '../social'
 import type { Timers } from '../timers'
 import type { NativePlugins } from './plugins'
-
-/**
- * What a WeChat plugin added to the shells provides: its login and its share of a web page. Until
- * one is handed in, WeChat reports itself unavailable and the app hides its WeChat entries.
- */
-export interface WechatBridge {
-  login(done: (result: WechatLoginResult) => void): void
-  share(options: ShareOptions, done: (result: { ok: boolean; error?: string }) => void): void
-}
+import { WechatMessages, type WechatBridge } from './wechat'
 
 export interface NativeSocialDeps {
   plugins: Pick<NativePlugins, 'platform' | 'share' | 'signIn'>
@@ -26,7 +18,7 @@ function message(error: unknown): string {
 /**
  * Outside providers on the phone: a link through the system's share sheet, Apple sign-in on iOS
  * through the sign-in plugin (only its Apple provider is built into the shells), and WeChat through
- * a bridge when the shells carry a WeChat plugin.
+ * its plugin's bridge while WeChat is installed.
  */
 export function createNativeSocial(deps: NativeSocialDeps): Social {
   const { plugins, wechat } = deps
@@ -45,7 +37,7 @@ export function createNativeSocial(deps: NativeSocialDeps): Social {
   }
 
   return {
-    isAvailable: (provider) => (provider === 'wechat' ? wechat !== undefined : appleAvailable),
+    isAvailable: (provider) => (provider === 'wechat' ? wechat?.available() === true : appleAvailable),
     linkShareKind: () => 'system',
     shareLink(options, done) {
       plugins.share.share({ title: options.title, text: options.text, url: options.url, dialogTitle: '分享到' }).then(
@@ -58,12 +50,12 @@ export function createNativeSocial(deps: NativeSocialDeps): Social {
       )
     },
     wechatLogin(done) {
-      if (wechat) wechat.login(done)
-      else later(() => done({ ok: false, error: UNAVAILABLE }))
+      if (wechat?.available()) wechat.login(done)
+      else later(() => done(wechat ? { ok: false, error: WechatMessages.notInstalled, reason: 'not-installed' } : { ok: false, error: UNAVAILABLE }))
     },
     wechatShare(options, done) {
-      if (wechat) wechat.share(options, done)
-      else later(() => done({ ok: false, error: UNAVAILABLE }))
+      if (wechat?.available()) wechat.share(options, done)
+      else later(() => done(wechat ? { ok: false, error: WechatMessages.notInstalled, reason: 'not-installed' } : { ok: false, error: UNAVAILABLE }))
     },
     appleLogin(done: (result: AppleLoginResult) => void) {
       if (!appleAvailable) {

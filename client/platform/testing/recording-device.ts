@@ -1,6 +1,6 @@
 import type { AppInfo, Device, InstallResult, SoundPlayer, SystemInfo } from '../device'
 import type {
-  AppleLoginResult, LinkShareKind, LinkShareOptions, LinkShareResult, ShareOptions, Social, SocialProvider, WechatLoginResult,
+  AppleLoginResult, LinkShareKind, LinkShareOptions, LinkShareResult, ShareOptions, Social, SocialProvider, WechatLoginResult, WechatShareResult,
 } from '../social'
 import type { VirtualClock } from './clock'
 
@@ -111,7 +111,7 @@ export class RecordingSocial implements Social {
   available: Record<SocialProvider, boolean> = { wechat: false, apple: false }
   wechatLoginResult: WechatLoginResult = { ok: false, error: 'unavailable' }
   appleLoginResult: AppleLoginResult = { ok: false, error: 'unavailable', stage: 'signin' }
-  shareResult: { ok: boolean; error?: string } = { ok: true }
+  shareResult: WechatShareResult = { ok: true }
   readonly shares: ShareOptions[] = []
   linkShare: LinkShareKind = 'copy'
   linkShareResult: LinkShareResult = { ok: true, how: 'copied' }
@@ -143,7 +143,7 @@ export class RecordingSocial implements Social {
     this.clock.setTimeout(() => done(r), 0)
   }
 
-  wechatShare(options: ShareOptions, done: (result: { ok: boolean; error?: string }) => void): void {
+  wechatShare(options: ShareOptions, done: (result: WechatShareResult) => void): void {
     this.shares.push(options)
     const r = this.shareResult
     this.clock.setTimeout(() => done(r), 0)

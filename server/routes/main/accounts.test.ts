@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { IdentityVerifier } from '../../accounts/identity-verifier'
+import type { IdentityVerifier, WechatClaim } from '../../accounts/identity-verifier'
 import { accountServer, TEST_PASSWORD, type AccountTestServer } from '../../accounts/testing'
 import { userRow } from '../../accounts/user-rows'
 
@@ -211,6 +211,15 @@ describe('outside logins and binding', () => {
   beforeEach(async () => {
     await s.close()
     s = await accountServer({ rateLimitCodes: 1000, rateLimitLogins: 1000, identityVerifier: 'demo' })
+  })
+
+  it('hands the authorisation code of the shells\' WeChat SDK to the verifier', async () => {
+    await s.close()
+    const claims: WechatClaim[] = []
+    s = await accountServer({}, { verifier: { wechat: async (c) => { claims.push(c); return 'union-of-code' }, apple: async () => null } })
+    const { body } = await s.post('getAppWxLogin', { code: ' 081AbCdE ', clientId: 'c1' })
+    expect(body).toMatchObject({ code: 200, message: '登录成功', data: { is_login: 0 } })
+    expect(claims).toEqual([{ code: '081AbCdE', accessToken: '', openid: '', unionid: '' }])
   })
 
   it('gives an identity without an account a token of a stand-in user with is_wx 1', async () => {

@@ -123,11 +123,13 @@ export default routeGroup((app, ctx) => {
     return outside('apple', ctx.accounts.verifier.apple({ openid: typed(f, 'openid', 200), identityToken: textField(f, 'identityToken', 4000).trim() }))
   })
 
+  // The shells' WeChat SDK gives an authorisation code (`code`), which only the server, holding the
+  // app's secret, can exchange; an access token with its open id is verified as it comes.
   app.post('/getAppWxLogin', logins, async (req) => {
     const f = body(req)
     textField(f, 'clientId', 100)
     return outside('wechat', ctx.accounts.verifier.wechat({
-      accessToken: typed(f, 'access_token', 500), openid: typed(f, 'openid', 200), unionid: typed(f, 'unionid', 200),
+      code: typed(f, 'code', 200), accessToken: typed(f, 'access_token', 500), openid: typed(f, 'openid', 200), unionid: typed(f, 'unionid', 200),
     }))
   })
 

@@ -12,6 +12,18 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         window?.makeKeyAndVisible()
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
+
+        // Started by WeChat's universal link: the plugins are there once the web view has appeared.
+        let activities = connectionOptions.userActivities
+        if !activities.isEmpty {
+            var token: NSObjectProtocol?
+            token = NotificationCenter.default.addObserver(forName: .capacitorViewDidAppear, object: nil, queue: .main) { [weak self] _ in
+                if let token {
+                    NotificationCenter.default.removeObserver(token)
+                }
+                activities.forEach { self?.forwardToWechat($0) }
+            }
+        }
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
@@ -20,5 +32,11 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
 
     func scene(_ scene: UIScene, continue userActivity: NSUserActivity) {
         SceneDelegateProxy.shared.scene(scene, continue: userActivity)
+        forwardToWechat(userActivity)
+    }
+
+    /// WeChat returns to the app through its universal link; its plugin takes the answer from here.
+    private func forwardToWechat(_ userActivity: NSUserActivity) {
+        NotificationCenter.default.post(name: Notification.Name("capacitorContinueUserActivity"), object: ["userActivity": userActivity])
     }
 }
