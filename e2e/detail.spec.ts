@@ -54,6 +54,8 @@ test('a running target is alive: countdown running, price, price log and message
 
 test('pull-down refresh reloads the panels, and polling stops while the tab is hidden', async ({ page, request }) => {
   const t = await targetIn(request, 1)
+  // The poll as a platform without the change stream has it; the stream's journey is its own.
+  await page.route('**/live/stream?**', (route) => route.abort())
   await page.goto(detailPath(t))
   await expect(detail(page).locator('.title-name')).toHaveText(/./)
   const reload = page.waitForRequest((r) => r.url().includes('/live/getTarget?'))

@@ -144,7 +144,8 @@ test('settings: the agreements open, 清除缓存 keeps the login, and a logout 
   await logIn(page, bidder)
   await page.goto('/pages/my/setting')
   const setting = shownPage(page, 'pages/my/setting')
-  await expect(setting.locator('.van-cell__title')).toHaveText(['注册协议', '隐私协议', '拍卖规则', '注销账号', '清除缓存', '检查更新', '当前版本号'])
+  await expect(setting.locator('.setting-rows').first().locator('.van-cell__title')).toHaveText(['注册协议', '隐私协议', '拍卖规则', '注销账号', '清除缓存', '检查更新', '当前版本号'])
+  await expect(setting.locator('.setting-alerts .van-cell__title')).toHaveText(['关注的标的开始竞价', '关注的标的进入限时竞价', '出价被超越', '代理出价达到上限', '竞得标的'])
   await expect(setting.locator('.setting-version .van-cell__value')).not.toBeEmpty()
   await page.screenshot({ path: 'e2e/artifacts/my-setting.png' })
 

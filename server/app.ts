@@ -247,7 +247,7 @@ export async function buildServer(
   let stopAlerts = () => undefined as void
   app.addHook('onReady', async () => {
     await engine.start()
-    stopAlerts = startAlertSweeps(database.db, clock, (error) => app.log.error({ err: error }, 'alerts'))
+    stopAlerts = startAlertSweeps(database.db, clock, (listener) => engine.onViewChange(listener), (error) => app.log.error({ err: error }, 'alerts'))
   })
   app.addHook('onClose', async () => {
     stopAlerts()

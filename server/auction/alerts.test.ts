@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ALERT_SWEEP_MS, sweepAlerts } from './alerts'
+import { ALERT_SWEEP_MAX_MS, sweepAlerts } from './alerts'
 import {
   admitBidder, advance, api, createTestServer, insertAuction, insertTarget, placeBid, type Bidder, type TestServer,
 } from './testing'
@@ -63,10 +63,10 @@ describe('alerts', () => {
     const { auction, target } = await setUp(values)
     const a = await admitBidder(s, target)
     await follow(a, auction, target)
-    await advance(s, afterSec * 1000 + ALERT_SWEEP_MS)
+    await advance(s, afterSec * 1000 + ALERT_SWEEP_MAX_MS)
     // Two more processes looking at the same moment at once.
     await Promise.all([sweepAlerts(s.db, s.nowSec()), sweepAlerts(s.db, s.nowSec())])
-    await advance(s, 3 * ALERT_SWEEP_MS)
+    await advance(s, 3 * ALERT_SWEEP_MAX_MS)
     expect((await messages(a.id)).filter((m) => m === text)).toHaveLength(1)
   })
 
@@ -76,8 +76,8 @@ describe('alerts', () => {
     await placeBid(s, auction, target, a, 1600)
     await advance(s, 3 * 60_000)
     expect((await s.app.ctx.engine.decide(target, 'sold')).ok).toBe(true)
-    await advance(s, ALERT_SWEEP_MS)
-    await advance(s, ALERT_SWEEP_MS)
+    await advance(s, ALERT_SWEEP_MAX_MS)
+    await advance(s, ALERT_SWEEP_MAX_MS)
     expect(await messages(a.id)).toEqual(['恭喜您以1600.00元竞得标的「测试标的」，拍卖企业将与您联系办理后续手续。'])
   })
 

@@ -136,24 +136,65 @@ export async function sweepAlerts(db: Db, nowSec: number): Promise<number> {
   return sent
 }
 
-/** How often the moments of followed targets and winners are looked for. */
-export const ALERT_SWEEP_MS = 5000
+/** The longest the sweep waits, for changes it cannot foresee and hears of from nobody. */
+export const ALERT_SWEEP_MAX_MS = 60_000
+/** How soon after a target's change the sweep looks: changes that come together share one look. */
+export const ALERT_SWEEP_SOON_MS = 1000
 
-/** Sweeps for alerts every `ALERT_SWEEP_MS` on `clock` until the answered function is called. */
-export function startAlertSweeps(db: Db, clock: Clock, onError: (error: unknown) => void): () => void {
+/** The next moment a start or a limited-time phase falls due (seconds), or null when none lies ahead. */
+async function nextMoment(db: Db, nowSec: number): Promise<number | null> {
+  const start = await db.selectFrom('targets').select((eb) => eb.fn.min('start_time').as('at'))
+    .where('state', '=', State.upcoming).where('start_time', '>', nowSec).executeTakeFirst()
+  const limit = await db.selectFrom('targets').select((eb) => eb.fn.min('start_limit_time').as('at'))
+    .where('state', 'in', [State.bidding, State.paused]).where('targets_type', '=', BidType.open).where('limit_time', '>', 0)
+    .where('start_limit_time', '>', nowSec).executeTakeFirst()
+  const times = [start?.at, limit?.at].map((t) => (t === null || t === undefined ? null : Number(t))).filter((t): t is number => t !== null)
+  return times.length > 0 ? Math.min(...times) : null
+}
+
+/**
+ * Sweeps for alerts at the moments they fall due, soon after any target's change the engine
+ * tells of (a sale, a start), and at least every `ALERT_SWEEP_MAX_MS`; until the answered function
+ * is called. Answers a function that stops it.
+ */
+export function startAlertSweeps(db: Db, clock: Clock, onChange: (listener: () => void) => () => void, onError: (error: unknown) => void): () => void {
   let handle: unknown = null
+  let dueAt = Number.POSITIVE_INFINITY
+  let running = false
+  let again = false
   let stopped = false
-  const round = async () => {
+  const arm = (at: number) => {
+    if (stopped || at >= dueAt) return
+    clock.clearTimeout(handle)
+    dueAt = at
+    handle = clock.setTimeout(round, Math.max(0, at - clock.now()))
+  }
+  const round = async (): Promise<void> => {
+    dueAt = Number.POSITIVE_INFINITY
+    if (running) {
+      again = true
+      return
+    }
+    running = true
+    let next = clock.now() + ALERT_SWEEP_MAX_MS
     try {
-      await sweepAlerts(db, Math.floor(clock.now() / 1000))
+      const nowSec = Math.floor(clock.now() / 1000)
+      await sweepAlerts(db, nowSec)
+      const moment = await nextMoment(db, nowSec)
+      if (moment !== null) next = Math.min(next, moment * 1000)
     } catch (error) {
       onError(error)
+    } finally {
+      running = false
     }
-    if (!stopped) handle = clock.setTimeout(round, ALERT_SWEEP_MS)
+    arm(again ? clock.now() + ALERT_SWEEP_SOON_MS : next)
+    again = false
   }
-  handle = clock.setTimeout(round, ALERT_SWEEP_MS)
+  const stopListening = onChange(() => arm(clock.now() + ALERT_SWEEP_SOON_MS))
+  arm(clock.now() + ALERT_SWEEP_SOON_MS)
   return () => {
     stopped = true
+    stopListening()
     clock.clearTimeout(handle)
   }
 }
