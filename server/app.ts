@@ -10,6 +10,7 @@ import { channelSender, DemoOutbox, smsGateway, smtpSender, unavailableSender } 
 import { demoVerifier, providerVerifier } from './accounts/identity-verifier'
 import { createAuctionEngine } from './auction'
 import { systemClock, type Clock } from './clock'
+import { joinCluster, type Cluster } from './cluster'
 import { crossOrigin } from './cross-origin'
 import { CACHE_REVALIDATE, serveSiteRoot } from './app-files'
 import type { AccountServices, ServerContext } from './context'
@@ -23,7 +24,7 @@ import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
 import { pageStart } from './routes/page-start'
-import { pollLane, serverWithLane, type Lane } from './routes/live/poll-lane'
+import { HEALTH_PATH, healthAnswer, pollLane, serverWithLane, type HealthState, type Lane } from './routes/live/poll-lane'
 import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
 import { useSecurityHeaders } from './security-header-hook'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
@@ -32,7 +33,20 @@ import type { ServerSettings } from './settings'
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext
+    health: ServerHealth
   }
+}
+
+/** Whether this process takes requests, as `/live/health` tells a load balancer. */
+export interface ServerHealth {
+  /** Set on the way out: the balancer is told to send no more, while what it still sends is served. */
+  draining: boolean
+  /** The engine has started, the database answers, and (among several processes) the listening connection is up. */
+  ready(): boolean
+  /** What the health answer tells. */
+  state(): HealthState
+  /** The other processes on the same PostgreSQL database, once joined (null on SQLite or before the start). */
+  cluster: Cluster | null
 }
 
 export interface LogOptions {
@@ -60,6 +74,11 @@ export interface BuildOptions {
    * the app's folder has one beside it; null sends the page without.
    */
   firstView?: FirstViewRenderer | null
+  /**
+   * Told when this process starts or stops holding the jobs that run once among the processes on
+   * one PostgreSQL database (the demo's actors); on SQLite it holds them from the start.
+   */
+  onSharedJobs?: (holder: boolean) => void
 }
 
 /** Pictures of the platform itself, served at the site root beside the app. */
@@ -140,6 +159,14 @@ export async function buildServer(
     accounts: { ...accountServices(settings, { log: app.log, nowSec }), ...options.accounts },
   }
   app.decorate('ctx', ctx)
+  let started = false
+  const health: ServerHealth = {
+    draining: false,
+    cluster: null,
+    ready: () => started && !health.draining && (health.cluster ? health.cluster.ready() : true),
+    state: () => ({ ready: health.ready(), sharedJobs: started && (health.cluster ? health.cluster.holder() : true) }),
+  }
+  app.decorate('health', health)
   app.decorateRequest('user', null)
   app.decorateRequest('token', '')
 
@@ -187,8 +214,14 @@ export async function buildServer(
   await app.register(liveRoutes, { prefix: '/live', ctx })
   // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
   if (!requestsLogged) {
-    lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null })
+    lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null, health: health.state })
   }
+  app.route({
+    method: ['GET', 'HEAD'], url: HEALTH_PATH, handler: async (_req, reply) => {
+      const h = healthAnswer(health.state())
+      return reply.status(h.status).header('cache-control', 'no-store').type('application/json').send(h.body)
+    },
+  })
   if (settings.demo) await app.register(devRoutes, { prefix: '/dev', ctx })
   if (options.operatorKey) await app.register(operatorChannel, { prefix: '/internal', ctx, key: options.operatorKey })
 
@@ -225,7 +258,23 @@ export async function buildServer(
     return reply.status(404).send(fail('接口不存在', 404))
   })
 
-  app.addHook('onReady', () => engine.start())
-  app.addHook('onClose', () => engine.stop())
+  app.addHook('onReady', async () => {
+    await engine.start()
+    // Every process on one PostgreSQL database (named by the settings) hears the others' changes.
+    if (database.dialect === 'postgres' && settings.databaseUrl) {
+      health.cluster = await joinCluster({
+        url: settings.databaseUrl, db: database.db, engine, log: app.log,
+        onSharedJobs: (holder) => options.onSharedJobs?.(holder),
+      })
+    } else {
+      options.onSharedJobs?.(true)
+    }
+    started = true
+  })
+  app.addHook('onClose', async () => {
+    started = false
+    await health.cluster?.close()
+    await engine.stop()
+  })
   return app
 }

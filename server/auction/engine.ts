@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import type { DialectName } from '../db/dialect'
 import { groupedWriter, type GroupedWriter } from '../db/grouped-writes'
 import { prepared } from '../db/prepared'
-import { bumpCounters, type Conn, type CounterName } from './counters'
+import { bumpCounters, type Conn, type CounterName, type Counters } from './counters'
 import {
   advanceTarget, decideTarget, pauseTarget, plainRowReader, rescheduleTarget, resumeTarget, withdrawTarget,
   type Decision, type RowReader, type Schedule,
@@ -15,7 +17,7 @@ import type { Outcome } from '../outcome'
 import { placeBid, type AcceptedBid, type BidRequest } from './place-bid'
 import { confirmDeposit, registerUser, type RegisterRequest } from './registration'
 import { BidType, State } from './states'
-import { SHOWN_BIDS, targetColumns, type TargetRow, type TargetView } from './target-view'
+import { SHOWN_BIDS, targetColumns, type BidEntry, type TargetRow, type TargetView } from './target-view'
 import { TokenCache } from './token-cache'
 
 export interface EngineDeps {
@@ -35,6 +37,10 @@ export interface EngineDeps {
 
 /** How often the server reads the journal of changes made by other processes. */
 const SYNC_MS = 2000
+/** How often the holder of the shared jobs looks for targets whose times passed unnoticed. */
+const SHARED_SWEEP_MS = 1000
+/** How often the holder of the shared jobs drops old journal rows. */
+const CLEAN_UP_MS = 3600_000
 /** Every this many journal reads the server also looks for targets whose times passed unnoticed. */
 const SWEEP_EVERY = 15
 /** Retry delay after a timer-driven change failed (a busy database, say). */
@@ -52,6 +58,29 @@ function unrecordedChanges(old: TargetView, now: TargetView): CounterName[] {
   if (differs(TIMING_FIELDS) && old.counters.timing === now.counters.timing) missed.push('timing')
   if (old.row.state !== now.row.state && old.counters.state === now.counters.state) missed.push('state')
   return missed
+}
+
+/**
+ * What a process tells the others of a change it committed (the notice's payload, as JSON): its
+ * own name `o`, the journal row `j` the change wrote, the target `t`, and for a bid what the bid
+ * changed, enough for a process holding the target's view to apply it without a read.
+ */
+export interface ChangeNotice {
+  o: string
+  j: number
+  t: number
+  b?: { bid: BidEntry; counters: Counters; end_time: number; now_price: number }
+}
+
+/** The notice channel of the targets' changes of one schema (every process on it listens there). */
+export function changeChannel(schema: string): string {
+  return `varosta.${schema}.targets`
+}
+
+/** Whether counters `next` are those of a bid right after `held`: the bid counter one up, the others as they were or the timing one up. */
+function followsOn(held: Counters, next: Counters): boolean {
+  return next.bids === held.bids + 1 && next.info === held.info && next.state === held.state && next.messages === held.messages
+    && (next.timing === held.timing || next.timing === held.timing + 1)
 }
 
 const lockedTargetRow = prepared((db, targetId: number) => db.selectFrom('targets').select(targetColumns).where('id', '=', targetId).forUpdate())
@@ -78,6 +107,21 @@ export class Engine {
   private lastChangeId = 0
   private lastTargetId = 0
   private read: RowReader
+  /** This engine's name in the notices it sends (a process hearing its own notice has applied it already). */
+  readonly origin = randomBytes(6).toString('hex')
+  /** The notice channel, once the schema is known (PostgreSQL only). */
+  private channel: Promise<string> | null = null
+  /** Journal rows this process wrote or heard of: the journal round has nothing to do for them. */
+  private heard = new Set<number>()
+  /** Targets whose reload is queued and not begun: later notices for them join it. */
+  private reloadQueued = new Set<number>()
+  /**
+   * Whether this process holds the jobs that run once among all processes (null when it runs alone,
+   * which then runs them all, as one process on SQLite does).
+   */
+  private sharedJobs: boolean | null = null
+  private sharedHandle: unknown = null
+  private lastCleanUp = 0
   /** Bids share durable commits when they arrive together. */
   private bids: GroupedWriter
   readonly tokens: TokenCache
@@ -89,6 +133,11 @@ export class Engine {
 
   constructor(private deps: EngineDeps) {
     this.read = deps.dialect === 'postgres' ? lockingRowReader : plainRowReader
+    if (deps.dialect === 'postgres') {
+      this.channel = sql<{ s: string }>`select current_schema() as s`.execute(deps.db).then((r) => changeChannel(r.rows[0].s))
+      // Until it is first needed, a failure to read it (the database down at start) is no unhandled failure.
+      this.channel.catch(() => undefined)
+    }
     this.bids = groupedWriter(deps.db, deps.dialect ?? 'sqlite')
     this.tokens = new TokenCache(deps.db, () => deps.clock.now())
   }
@@ -118,6 +167,8 @@ export class Engine {
     this.timers.clear()
     if (this.syncHandle !== null) this.deps.clock.clearTimeout(this.syncHandle)
     this.syncHandle = null
+    if (this.sharedHandle !== null) this.deps.clock.clearTimeout(this.sharedHandle)
+    this.sharedHandle = null
     await this.settle()
   }
 
@@ -159,12 +210,24 @@ export class Engine {
    */
   async placeBid(req: BidRequest): Promise<Outcome> {
     const job = await this.mutex.run(req.targetId, async () => {
+      let missed = false
       const submitted = this.bids.submit(
-        (trx) => placeBid(trx, this.read, this.deps.clock.now(), req, this.deps.priceLimit),
+        async (trx) => {
+          const result = await placeBid(trx, this.read, this.deps.clock.now(), req, this.deps.priceLimit)
+          const a = result.accepted
+          if (a) {
+            await this.announce(trx, a.row.id, this.nowSec(),
+              { bid: a.bid, counters: a.counters, end_time: a.row.end_time, now_price: a.row.now_price })
+          }
+          return result
+        },
         (result) => {
-          if (result.accepted) this.applyBid(req.targetId, result.accepted)
+          if (result.accepted) missed = !this.applyBid(req.targetId, result.accepted)
         })
       await submitted.ran
+      // The view lacks a change another process made before this bid: it is read again before
+      // the bid is answered (on PostgreSQL `ran` settles once the bid is committed).
+      if (missed) await this.reload(req.targetId)
       return submitted
     })
     return (await job.committed).outcome
@@ -216,7 +279,10 @@ export class Engine {
       if (!old || !now) return
       const missed = unrecordedChanges(old, now)
       if (missed.length === 0) return
-      await this.deps.db.transaction().execute((trx) => bumpCounters(trx, targetId, now.row.auction_id, missed))
+      await this.deps.db.transaction().execute(async (trx) => {
+        await bumpCounters(trx, targetId, now.row.auction_id, missed)
+        await this.announce(trx, targetId, this.nowSec())
+      })
       await this.reload(targetId)
     })
   }
@@ -235,7 +301,103 @@ export class Engine {
       .where('id', '>', this.lastChangeId).orderBy('id').limit(500).execute()
     // Two reads may overlap (a round of `sync` and a word from the command line): the mark only rises.
     if (changes.length > 0) this.lastChangeId = Math.max(this.lastChangeId, changes[changes.length - 1].id)
-    for (const id of new Set(changes.map((c) => c.target_id))) await this.refresh(id)
+    const missed = changes.filter((c) => !this.heard.has(c.id))
+    for (const id of this.heard) if (id <= this.lastChangeId) this.heard.delete(id)
+    for (const id of new Set(missed.map((c) => c.target_id))) await this.refresh(id)
+  }
+
+  /**
+   * Takes a notice of a change another process committed (`ChangeNotice`, as sent). A bid whose
+   * counters follow the ones of the view held is applied as it stands; anything else has the
+   * target read again, one read for the notices that arrive before it begins. Notices come in the
+   * order of their commits, and each one's work waits behind the target's earlier work.
+   */
+  hear(payload: string): void {
+    let notice: ChangeNotice
+    try {
+      notice = JSON.parse(payload) as ChangeNotice
+    } catch {
+      return
+    }
+    if (!Number.isSafeInteger(notice.t) || !Number.isSafeInteger(notice.j)) return
+    this.heard.add(notice.j)
+    if (notice.o === this.origin || !this.running) return
+    const targetId = notice.t
+    this.unknown.delete(targetId)
+    const b = notice.b
+    if (b && !this.reloadQueued.has(targetId)) {
+      void this.track(this.mutex.run(targetId, async () => {
+        const v = this.views.get(targetId)
+        if (v && followsOn(v.counters, b.counters)) {
+          this.applyBid(targetId, { bid: b.bid, counters: b.counters, row: { ...v.row, end_time: b.end_time, now_price: b.now_price } })
+        } else {
+          await this.reload(targetId)
+        }
+      }))
+      return
+    }
+    this.reloadSoon(targetId)
+  }
+
+  /**
+   * Catches up with what other processes changed while this one heard nothing (its listening
+   * connection dropped): every journal row since the last one read names a target to read again.
+   */
+  catchUp(): Promise<void> {
+    return this.followJournal()
+  }
+
+  /**
+   * Whether this process runs the jobs that run once among all processes (the holder of the shared
+   * lock): the sweep for overdue targets every second and the journal's clean-up. The others keep
+   * their timers, which the row lock makes safe to run in every process.
+   */
+  holdSharedJobs(holder: boolean): void {
+    this.sharedJobs = holder
+    if (this.sharedHandle !== null) this.deps.clock.clearTimeout(this.sharedHandle)
+    this.sharedHandle = null
+    if (holder) this.scheduleShared()
+  }
+
+  private scheduleShared(): void {
+    if (!this.running || this.sharedJobs !== true) return
+    this.sharedHandle = this.deps.clock.setTimeout(() => {
+      const work = this.track((async () => {
+        await this.sweep()
+        const now = this.deps.clock.now()
+        if (now - this.lastCleanUp >= CLEAN_UP_MS) {
+          this.lastCleanUp = now
+          await this.deps.db.deleteFrom('target_changes').where('created_at', '<', this.nowSec() - JOURNAL_KEEP_SEC).execute()
+        }
+      })()).finally(() => this.scheduleShared())
+      return work
+    }, SHARED_SWEEP_MS)
+  }
+
+  /** Reads a target again soon; the notices that arrive before the read begins share it. */
+  private reloadSoon(targetId: number): void {
+    if (this.reloadQueued.has(targetId)) return
+    this.reloadQueued.add(targetId)
+    void this.track(this.mutex.run(targetId, async () => {
+      this.reloadQueued.delete(targetId)
+      await this.reload(targetId)
+    }))
+  }
+
+  /**
+   * Writes the journal row of a change and tells the other processes of it, in the change's
+   * transaction: the notice goes out when it commits, in commit order, and not at all when it
+   * rolls back. PostgreSQL only (one process on SQLite has nobody to tell; the command line's
+   * changes there go to the journal alone).
+   */
+  private async announce(trx: Conn, targetId: number, nowSec: number, bid?: ChangeNotice['b']): Promise<void> {
+    if (!this.channel) return
+    const channel = await this.channel
+    const r = await sql<{ id: number }>`with j as (
+        insert into target_changes (target_id, created_at) values (${targetId}, ${nowSec}) returning id)
+      select id, pg_notify(${channel}, json_build_object('o', ${this.origin}::text, 'j', id, 't', ${targetId}::int, 'b', ${bid ? JSON.stringify(bid) : null}::json)::text) from j`
+      .execute(trx)
+    this.heard.add(Number(r.rows[0].id))
   }
 
   /** Counts a visit of the target's detail page. */
@@ -254,7 +416,9 @@ export class Engine {
       const nowSec = this.nowSec()
       const outcome = await this.deps.db.transaction().execute(async (trx) => {
         const result = await change(trx, nowSec)
-        if (result.ok && this.deps.journal) {
+        if (result.ok && this.channel) {
+          for (const id of new Set(targetIds)) await this.announce(trx, id, nowSec)
+        } else if (result.ok && this.deps.journal) {
           for (const id of new Set(targetIds)) await trx.insertInto('target_changes').values({ target_id: id, created_at: nowSec }).execute()
         }
         return result
@@ -278,20 +442,26 @@ export class Engine {
 
   /** Moves a target along its times (under its lock) and re-arms its timer. */
   private async advance(targetId: number): Promise<void> {
-    await this.deps.db.transaction().execute((trx) => advanceTarget(trx, this.read, targetId, this.nowSec()))
+    await this.deps.db.transaction().execute(async (trx) => {
+      const nowSec = this.nowSec()
+      if (await advanceTarget(trx, this.read, targetId, nowSec)) await this.announce(trx, targetId, nowSec)
+    })
     await this.reload(targetId)
   }
 
   /**
    * Updates the view after an accepted bid in one synchronous step, from what the bid's
    * transaction committed; a target whose view is not held only has its timer follow its end.
+   * Answers false, changing nothing, when the view lacks a change that came before the bid (made
+   * by another process): the view is then to be read again.
    */
-  private applyBid(targetId: number, a: AcceptedBid): void {
+  private applyBid(targetId: number, a: AcceptedBid): boolean {
     const v = this.views.get(targetId)
     if (!v) {
       this.arm(a.row)
-      return
+      return true
     }
+    if (!followsOn(v.counters, a.counters)) return false
     const moved = a.row.end_time !== v.row.end_time
     v.row = { ...v.row, end_time: a.row.end_time, now_price: a.row.now_price }
     v.counters = a.counters
@@ -301,6 +471,7 @@ export class Engine {
     const reg = v.registrations.get(a.bid.user_id)
     if (reg) reg.offernum += 1
     if (moved) this.arm(v.row)
+    return true
   }
 
   /** Arms the timer of the next time-driven change of a target: its start, or its end. */
@@ -371,8 +542,15 @@ export class Engine {
       await this.mutex.run(id, () => this.advance(id))
     }
 
+    // Among several processes the holder of the shared jobs sweeps, every second.
     this.syncTicks = (this.syncTicks + 1) % SWEEP_EVERY
-    if (this.syncTicks !== 0) return
+    if (this.syncTicks !== 0 || this.sharedJobs !== null) return
+    await this.sweep()
+  }
+
+  /** Moves on the targets whose times have passed without a timer noticing. */
+  private async sweep(): Promise<void> {
+    const db = this.deps.db
     const now = this.nowSec()
     const overdue = await db.selectFrom('targets').select('id')
       .where((eb) => eb.or([

@@ -1,0 +1,221 @@
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { changeCounters, currentPrice } from './auction/live-records'
+import { loadTargetView } from './auction/load-view'
+import { latestBids } from './auction/price-log'
+import { insertAuction, insertRegistration, insertTarget, insertUser } from './auction/testing'
+import { startServerProcess, stopServerProcesses, waitFor, type ServerProcess } from './cluster-testing'
+import { openDatabase, type OpenedDatabase } from './db'
+import { testDatabaseLocation, testDialect } from './db/testing'
+import { testSettings } from './settings'
+
+const nowSec = () => Math.floor(Date.now() / 1000)
+let opened: OpenedDatabase[] = []
+let apps: FastifyInstance[] = []
+
+afterEach(async () => {
+  await stopServerProcesses()
+  for (const app of apps) await app.close()
+  for (const d of opened) await d.db.destroy()
+  apps = []
+  opened = []
+})
+
+async function database(): Promise<{ location: string; db: OpenedDatabase['db'] }> {
+  const location = await testDatabaseLocation()
+  const d = await openDatabase(location)
+  opened.push(d)
+  return { location, db: d.db }
+}
+
+/** A server in this process on the database, joined to the others as any process is. */
+async function inProcessServer(location: string): Promise<FastifyInstance> {
+  const d = await openDatabase(location)
+  opened.push(d)
+  const app = await buildServer(testSettings({ databaseUrl: location }), d, {})
+  apps.push(app)
+  await app.ready()
+  await waitFor(() => app.health.ready(), 10_000)
+  return app
+}
+
+const live = (p: ServerProcess, path: string, target: number, token = '') => p.get(`/live/${path}?target_id=${target}&token=${token}`)
+
+async function bidder(db: OpenedDatabase['db'], target: number, code: string) {
+  const u = await insertUser(db, nowSec())
+  await insertRegistration(db, target, u.id, 1, code)
+  return { ...u, code }
+}
+
+const offer = (p: ServerProcess, auction: number, target: number, b: { token: string; code: string }, price: number) =>
+  p.post('/api/getinfo/offer', { auction_id: auction, targets_id: target, price, token: b.token, user_code: b.code })
+
+// Several processes need PostgreSQL: one process on a SQLite folder is the only one there may be.
+describe.skipIf(testDialect !== 'postgres')('several server processes on one database', () => {
+  it.each([
+    { change: 'a bid', read: 'newgetprice', expected: { curr_price: '1100.00' } },
+    { change: 'a pause', read: 'getTargetinfo', expected: { state: 5 } },
+    { change: 'a resume', read: 'getTargetinfo', expected: { state: 1 } },
+    { change: 'a withdrawal', read: 'getTargetinfo', expected: { state: 4 } },
+    { change: 'a decision', read: 'getTargetinfo', expected: { state: 2 } },
+    { change: 'a message', read: 'getMessage', expected: { content: '三号标的即将结束' } },
+    { change: 'a registration', read: 'userinfo', expected: { status: 2 } },
+    { change: 'a deposit', read: 'userinfo', expected: { status: 1 } },
+    { change: 'new times', read: 'getTime', expected: { start_limit_time: -1 } },
+  ])('shows $change made on one process on another within 500 ms', async ({ change, read, expected }) => {
+    const { location, db } = await database()
+    const one = await inProcessServer(location)
+    const two = await startServerProcess(location)
+    const engine = one.ctx.engine
+    const auction = await insertAuction(db)
+    const upcoming = change === 'new times'
+    const target = await insertTarget(db, auction, nowSec(), upcoming ? { startsIn: 3600 } : {})
+    const someone = await bidder(db, target, 'A001')
+    const newcomer = await insertUser(db, nowSec())
+    if (change === 'a resume') expect((await engine.pause(target)).ok).toBe(true)
+    if (change === 'a deposit') expect((await engine.register({ userId: newcomer.id, auctionId: auction, targetIds: [target] })).ok).toBe(true)
+    if (change === 'a decision') {
+      await engine.placeBid({ auctionId: auction, targetId: target, token: someone.token, price: 200_000 })
+      await db.updateTable('targets').set({ state: 6 }).where('id', '=', target).execute()
+      await engine.refresh(target)
+    }
+    const token = read === 'userinfo' ? newcomer.token : ''
+    // The second process holds the target's view (and the newcomer's login) before the change.
+    await live(two, read, target, token)
+    const times = { start_time: nowSec() + 7200, start_limit_time: nowSec() + 7800, end_time: nowSec() + 8100 }
+    const outcome = await ({
+      'a bid': () => engine.placeBid({ auctionId: auction, targetId: target, token: someone.token, price: 110_000 }),
+      'a pause': () => engine.pause(target),
+      'a resume': () => engine.resume(target),
+      'a withdrawal': () => engine.withdraw(target),
+      'a decision': () => engine.decide(target, 'sold'),
+      'a message': () => engine.postMessage(target, '三号标的即将结束'),
+      'a registration': () => engine.register({ userId: newcomer.id, auctionId: auction, targetIds: [target] }),
+      'a deposit': () => engine.confirmDeposit(target, newcomer.id),
+      'new times': () => engine.reschedule(target, times),
+    } as Record<string, () => Promise<{ ok: boolean }>>)[change]()
+    expect(outcome.ok).toBe(true)
+    const want = upcoming ? { start_limit_time: times.start_limit_time, end_time: times.start_time } : expected
+    let seen: unknown
+    await waitFor(async () => {
+      seen = await live(two, read, target, token)
+      return JSON.stringify({ ...(seen as object), ...want }) === JSON.stringify(seen)
+    }, 500, 20).catch(() => undefined)
+    expect(seen).toMatchObject(want)
+  }, 120_000)
+
+  it('leaves every process of a three-process bid ladder with the price, leader, counters and price log of the database', async () => {
+    const { location, db } = await database()
+    const processes = await Promise.all([0, 1, 2].map(() => startServerProcess(location)))
+    const auction = await insertAuction(db)
+    const target = await insertTarget(db, auction, nowSec())
+    const bidders = [await bidder(db, target, 'A001'), await bidder(db, target, 'A002'), await bidder(db, target, 'A003')]
+    for (const p of processes) await live(p, 'newgetprice', target)
+    // Each bidder bids on a process of their own, one step above the price each time, all at once.
+    // Yuan, as the app sends them; the increment is 100 yuan.
+    let price = 1000
+    const accepted: number[] = []
+    for (let round = 0; round < 8; round++) {
+      const next = price + 100
+      const answers = await Promise.all(bidders.map((b, i) => offer(processes[i], auction, target, b, next + i * 100)))
+      answers.forEach((a, i) => { if (a.body.code === 1) accepted.push(next + i * 100) })
+      price = Math.max(price, ...accepted)
+    }
+    expect(accepted.length).toBeGreaterThan(8)
+    const truth = await loadTargetView(db, target)
+    if (!truth) throw new Error('no target')
+    const expected = {
+      price: currentPrice(truth),
+      counters: changeCounters(truth, null, nowSec()),
+      log: JSON.parse(JSON.stringify(await latestBids(db, truth, null))) as unknown,
+    }
+    expect(truth.bidCount).toBe(accepted.length)
+    expect(expected.price.curr_price).toBe(Math.max(...accepted).toFixed(2))
+    for (const p of processes) {
+      let seen: unknown
+      await waitFor(async () => {
+        seen = { price: await live(p, 'newgetprice', target), counters: await live(p, 'getupdateinfo', target), log: await live(p, 'newgetPricelog3', target) }
+        return JSON.stringify(seen) === JSON.stringify(expected)
+      }, 2000, 50).catch(() => undefined)
+      expect(seen).toEqual(expected)
+    }
+  }, 120_000)
+
+  it.each(['the holder of the shared jobs', 'the process that took the last bids'])(
+    'closes a target on time with one result on every survivor after kill -9 of %s 2 s before its end', async (whom) => {
+      const { location, db } = await database()
+      const processes = await Promise.all([0, 1, 2].map(() => startServerProcess(location)))
+      await waitFor(async () => (await Promise.all(processes.map((p) => p.health()))).some((h) => h.sharedJobs), 10_000, 100)
+      const holder = (await Promise.all(processes.map((p) => p.health()))).findIndex((h) => h.sharedJobs)
+      const auction = await insertAuction(db)
+      const endsAt = nowSec() + 8
+      // Free bidding until the end, so that no bid moves it.
+      const target = await insertTarget(db, auction, nowSec(), { start_limit_time: endsAt, end_time: endsAt })
+      const bidders = [await bidder(db, target, 'A001'), await bidder(db, target, 'A002')]
+      const victim = whom === 'the holder of the shared jobs' ? holder : (holder + 1) % 3
+      for (const p of processes) await live(p, 'getTargetinfo', target)
+      expect((await offer(processes[(victim + 1) % 3], auction, target, bidders[0], 1100)).body.code).toBe(1)
+      expect((await offer(processes[victim], auction, target, bidders[1], 1200)).body.code).toBe(1)
+      await waitFor(() => Date.now() >= (endsAt - 2) * 1000, 20_000, 20)
+      await processes[victim].stop('SIGKILL')
+      const survivors = processes.filter((_, i) => i !== victim)
+      // Closed when first seen by each survivor, a second and a half after the end at most.
+      await Promise.all(survivors.map((p) => waitFor(async () => ((await live(p, 'getTargetinfo', target)) as { state: number }).state === 6, 12_000, 50)))
+      const seenAt = Date.now()
+      expect(seenAt).toBeLessThanOrEqual(endsAt * 1000 + 4000)
+      const row = await db.selectFrom('targets').select(['state', 'finish_time']).where('id', '=', target).executeTakeFirstOrThrow()
+      expect(row).toEqual({ state: 6, finish_time: endsAt })
+      const answers = await Promise.all(survivors.map(async (p) => [await live(p, 'newgetprice', target), await live(p, 'getupdateinfo', target)]))
+      expect(answers[0]).toEqual(answers[1])
+      expect(answers[0][0]).toEqual({ curr_price: '1200.00', finish_user_code: 'A002' })
+    }, 120_000)
+
+  it('reports not ready when its listening connection is cut, connects again and shows a bid made meanwhile within 2 s', async () => {
+    const { location, db } = await database()
+    const [one, two] = await Promise.all([startServerProcess(location), startServerProcess(location)])
+    const auction = await insertAuction(db)
+    const target = await insertTarget(db, auction, nowSec())
+    const b = await bidder(db, target, 'A001')
+    await live(two, 'newgetprice', target)
+    const admin = new pg.Client({ connectionString: location })
+    await admin.connect()
+    try {
+      const cut = await admin.query<{ ok: boolean }>('select pg_terminate_backend(pid) as ok from pg_stat_activity where application_name = $1',
+        [`varosta-listen-${two.child.pid}`])
+      expect(cut.rows).toEqual([{ ok: true }])
+    } finally {
+      await admin.end()
+    }
+    const notReady = waitFor(async () => (await two.health()).status === 503, 5000, 10)
+    expect((await offer(one, auction, target, b, 1100)).body.code).toBe(1)
+    await notReady
+    await waitFor(async () => (await two.health()).status === 200, 10_000, 50)
+    let seen: unknown
+    await waitFor(async () => {
+      seen = await live(two, 'newgetprice', target)
+      return (seen as { curr_price: string }).curr_price === '1100.00'
+    }, 2000, 50).catch(() => undefined)
+    expect(seen).toEqual({ curr_price: '1100.00', finish_user_code: 'A001' })
+  }, 120_000)
+
+  it('runs the demo\'s actors in exactly one of three demo processes, and in another once that one is killed', async () => {
+    const { location, db } = await database()
+    const processes = await Promise.all([0, 1, 2].map(() => startServerProcess(location, {}, ['--demo'])))
+    const runners = () => processes.filter((p) => p.output().includes('runs the demo\'s actors'))
+    await waitFor(() => runners().length > 0, 10_000, 100)
+    const healths = await Promise.all(processes.map((p) => p.health()))
+    expect(healths.filter((h) => h.sharedJobs)).toHaveLength(1)
+    expect(runners()).toHaveLength(1)
+    // The demo bids: the holder's bidders place some within a few rounds.
+    const count = async () => Number((await db.selectFrom('bids').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await count()
+    await waitFor(async () => (await count()) > before, 20_000, 200)
+    const first = runners()[0]
+    await first.stop('SIGKILL')
+    const others = processes.filter((p) => p !== first)
+    await waitFor(() => runners().filter((p) => p !== first).length === 1, 5000, 50)
+    expect(others.filter((p) => p.output().includes('runs the demo\'s actors'))).toHaveLength(1)
+  }, 120_000)
+})
