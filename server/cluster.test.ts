@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
+import { hashPassword } from './accounts/passwords'
+import { issueToken } from './accounts/tokens'
 import { buildServer } from './app'
 import { changeCounters, currentPrice } from './auction/live-records'
 import { loadTargetView } from './auction/load-view'
@@ -217,5 +219,36 @@ describe.skipIf(testDialect !== 'postgres')('several server processes on one dat
     const others = processes.filter((p) => p !== first)
     await waitFor(() => runners().filter((p) => p !== first).length === 1, 5000, 50)
     expect(others.filter((p) => p.output().includes('runs the demo\'s actors'))).toHaveLength(1)
+  }, 120_000)
+
+  it.each(['a logout', 'a password change'])('answers no poll of another process with a login that %s ended, once it is answered', async (change) => {
+    const { location, db } = await database()
+    const [one, two] = await Promise.all([startServerProcess(location), startServerProcess(location)])
+    const auction = await insertAuction(db)
+    const target = await insertTarget(db, auction, nowSec())
+    const b = await bidder(db, target, 'A001')
+    await db.updateTable('users').set({ password_hash: await hashPassword('old-pass-1') }).where('id', '=', b.id).execute()
+    const other = await issueToken(db, b.id, nowSec(), 3600)
+    // The poll's fourth counter is the bidder's standing: 3 admitted, 0 for nobody logged in.
+    const standing = async () => ((await live(two, 'getupdateinfo', target, b.token)) as number[])[3]
+    expect(await standing()).toBe(3)
+    const answer = change === 'a logout'
+      ? await one.get(`/api/loginout?token=${b.token}`)
+      : (await one.post('/api/changePassword', { oldpassword: 'old-pass-1', newpassword: 'new-pass-2', connewpassword: 'new-pass-2' }, { token: other })).body
+    expect(answer).toMatchObject({ code: 200 })
+    expect(await standing()).toBe(0)
+  }, 120_000)
+
+  it('tells the balancer it is going at once on SIGTERM, serves through the drain and then ends', async () => {
+    const { location, db } = await database()
+    const p = await startServerProcess(location, { DRAIN_SECONDS: '3' })
+    const auction = await insertAuction(db)
+    const target = await insertTarget(db, auction, nowSec())
+    p.child.kill('SIGTERM')
+    await waitFor(async () => (await p.health()).status === 503, 2000, 20)
+    expect(await live(p, 'newgetprice', target)).toEqual({ curr_price: '1000.00', finish_user_code: '' })
+    expect(p.child.exitCode).toBeNull()
+    await waitFor(() => p.child.exitCode !== null, 15_000, 50)
+    expect(p.child.exitCode).toBe(0)
   }, 120_000)
 })
