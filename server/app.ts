@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { channelSender, DemoOutbox, smsGateway, smtpSender, unavailableSender } from './accounts/code-sender'
@@ -27,6 +27,7 @@ import { pageStart } from './routes/page-start'
 import { HEALTH_PATH, healthAnswer, pollLane, serverWithLane, type HealthState, type Lane } from './routes/live/poll-lane'
 import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
 import { useSecurityHeaders } from './security-header-hook'
+import { sharedLimitStore, SharedByteQuota } from './shared-counts'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 
@@ -175,9 +176,12 @@ export async function buildServer(
   app.addHook('onRequest', crossOrigin({ origins: settings.corsOrigins, allowedHeaders: ['Accept', 'Content-Type', 'token'], maxAgeSec: 600 }))
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 } })
   // Per client address, on the routes that name a limit (routes/limits.ts); the per-number limits
-  // of codes and the lock-out of passwords are kept in the database.
-  await app.register(rateLimit, { global: false })
-  app.decorate('limits', createLimits(app, settings))
+  // of codes and the lock-out of passwords are kept in the database. Processes that share a
+  // PostgreSQL database count the limits and the upload quota there too, so that N of them allow
+  // what one does.
+  const shared = database.dialect === 'postgres' && settings.databaseUrl !== ''
+  await app.register(rateLimit, { global: false, ...(shared ? { store: sharedLimitStore(database.db) as unknown as FastifyRateLimitStoreCtor } : {}) })
+  app.decorate('limits', createLimits(app, settings, shared ? new SharedByteQuota(database.db, settings.uploadDailyBytes) : undefined))
   // Every answer carries the security headers: pages the app's policy, data answers a policy that
   // lets them load nothing at all, the live polls `nosniff` alone.
   const securityHeaders = await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders() },
@@ -261,7 +265,7 @@ export async function buildServer(
   app.addHook('onReady', async () => {
     await engine.start()
     // Every process on one PostgreSQL database (named by the settings) hears the others' changes.
-    if (database.dialect === 'postgres' && settings.databaseUrl) {
+    if (shared) {
       health.cluster = await joinCluster({
         url: settings.databaseUrl, db: database.db, engine, log: app.log,
         onSharedJobs: (holder) => options.onSharedJobs?.(holder),

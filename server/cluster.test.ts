@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { hashPassword } from './accounts/passwords'
@@ -10,6 +13,7 @@ import { latestBids } from './auction/price-log'
 import { insertAuction, insertRegistration, insertTarget, insertUser } from './auction/testing'
 import { startServerProcess, stopServerProcesses, waitFor, type ServerProcess } from './cluster-testing'
 import { openDatabase, type OpenedDatabase } from './db'
+import { blackPng } from './files/test-pictures'
 import { testDatabaseLocation, testDialect } from './db/testing'
 import { testSettings } from './settings'
 
@@ -250,5 +254,45 @@ describe.skipIf(testDialect !== 'postgres')('several server processes on one dat
     expect(p.child.exitCode).toBeNull()
     await waitFor(() => p.child.exitCode !== null, 15_000, 50)
     expect(p.child.exitCode).toBe(0)
+  }, 120_000)
+
+  const picture = blackPng(8, 8)
+  it.each<{ limit: string; allowance: number; env: Record<string, string>; send: (p: ServerProcess) => Promise<number> }>([
+    {
+      limit: 'the logins per address and minute', allowance: 4, env: { RATE_LIMIT_LOGINS: '4' },
+      send: (p: ServerProcess) => p.post('/api/appLoginUser', { username: 'nobody-here', password: 'wrong-pass-1' }).then((r) => r.status),
+    },
+    {
+      limit: 'the upload bytes per address and day', allowance: 1, env: { UPLOAD_DAILY_BYTES: String(picture.length) },
+      send: async (p: ServerProcess) => {
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png')
+        return (await fetch(`${p.base}/api/upload`, { method: 'POST', body: form })).status
+      },
+    },
+  ])('counts $limit over three processes as one process does', async ({ allowance, env, send }) => {
+    const { location } = await database()
+    const processes = await Promise.all([0, 1, 2].map(() => startServerProcess(location, env)))
+    const statuses: number[] = []
+    // Three times the allowance, in turns over the processes.
+    for (let i = 0; i < 3 * allowance; i++) statuses.push(await send(processes[i % 3]))
+    expect(statuses.filter((s) => s !== 429)).toHaveLength(allowance)
+    expect(statuses.slice(allowance).every((s) => s === 429)).toBe(true)
+  }, 120_000)
+
+  it('serves a picture uploaded through one process from another, out of the one upload folder', async () => {
+    const { location } = await database()
+    const uploads = mkdtempSync(join(tmpdir(), 'varosta-uploads-'))
+    try {
+      const [one, two] = await Promise.all([0, 1].map(() => startServerProcess(location, { UPLOAD_DIR: uploads })))
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png')
+      const { url } = await (await fetch(`${one.base}/api/upload`, { method: 'POST', body: form })).json() as { url: string }
+      const res = await fetch(`${two.base}${url}`)
+      expect(res.status).toBe(200)
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(picture)
+    } finally {
+      rmSync(uploads, { recursive: true, force: true })
+    }
   }, 120_000)
 })

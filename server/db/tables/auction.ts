@@ -9,6 +9,15 @@ export interface AuctionTables {
   target_changes: TargetChangesTable
   target_switches: TargetSwitchesTable
   auctioneers: AuctioneersTable
+  shared_counts: SharedCountsTable
+}
+
+/** A count that all server processes on one database keep together (request limits, upload quotas). */
+export interface SharedCountsTable {
+  key: string
+  count: number
+  /** When the count starts again from zero (milliseconds of the database's clock). */
+  reset_at_ms: number
 }
 
 /** The change counters of one target; each is raised, in the same transaction, with what it stands for. */
