@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
+import { haproxyConfig, HAPROXY, startBalancer } from '../scripts/cluster'
+import { freePort } from '../scripts/postgres'
 import { hashPassword } from './accounts/passwords'
 import { issueToken } from './accounts/tokens'
 import { buildServer } from './app'
@@ -293,6 +295,61 @@ describe.skipIf(testDialect !== 'postgres')('several server processes on one dat
       expect(Buffer.from(await res.arrayBuffer())).toEqual(picture)
     } finally {
       rmSync(uploads, { recursive: true, force: true })
+    }
+  }, 120_000)
+
+  // The balancer is Debian's haproxy package (.ci/run installs it).
+  it.skipIf(!existsSync(HAPROXY))('answers every request through the balancer while a process is stopped under load, and stores every acknowledged bid', async () => {
+    const { location, db } = await database()
+    const env = { DRAIN_SECONDS: '3', RATE_LIMIT_BIDS: '100000', RATE_LIMIT_BIDS_PER_TOKEN: '100000' }
+    const processes = await Promise.all([0, 1, 2].map(() => startServerProcess(location, env)))
+    const dir = mkdtempSync(join(tmpdir(), 'varosta-balancer-'))
+    const port = await freePort()
+    const balancer = startBalancer(haproxyConfig({ bind: `127.0.0.1:${port}`, servers: processes.map((p) => p.base.slice('http://'.length)) }), dir, 'ignore')
+    const base = `http://127.0.0.1:${port}`
+    try {
+      await waitFor(async () => (await fetch(`${base}/live/health`).then((r) => r.status, () => 0)) === 200, 20_000, 100)
+      const auction = await insertAuction(db)
+      const target = await insertTarget(db, auction, nowSec())
+      const bidders = [await bidder(db, target, 'A001'), await bidder(db, target, 'A002'), await bidder(db, target, 'A003')]
+      const errors: string[] = []
+      const acknowledged: { user: number; price: number }[] = []
+      let running = true
+      const poller = async () => {
+        while (running) {
+          const status = await fetch(`${base}/live/getupdateinfo?target_id=${target}&token=`).then(async (r) => { await r.arrayBuffer(); return r.status }, (e: Error) => e.message)
+          if (status !== 200) errors.push(`poll: ${status}`)
+        }
+      }
+      let price = 1000
+      const bidLoop = async (b: (typeof bidders)[number]) => {
+        while (running) {
+          price += 100
+          const mine = price
+          const res = await fetch(`${base}/api/getinfo/offer`, {
+            method: 'POST', headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ auction_id: auction, targets_id: target, price: mine, token: b.token, user_code: b.code }),
+          }).then(async (r) => ({ status: r.status, body: await r.json() as { code: number } }), (e: Error) => ({ status: e.message, body: { code: -1 } }))
+          if (res.status !== 200) errors.push(`bid: ${res.status}`)
+          else if (res.body.code === 1) acknowledged.push({ user: b.id, price: mine * 100 })
+        }
+      }
+      const load = [...Array.from({ length: 8 }, poller), ...bidders.map(bidLoop)]
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      const stopped = processes[0].stop('SIGTERM')
+      await stopped
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      running = false
+      await Promise.all(load)
+      expect(errors).toEqual([])
+      expect(acknowledged.length).toBeGreaterThan(10)
+      const stored = await db.selectFrom('bids').select(['user_id', 'price']).where('target_id', '=', target).execute()
+      const keys = new Set(stored.map((r) => `${r.user_id}:${r.price}`))
+      expect(acknowledged.filter((a) => !keys.has(`${a.user}:${a.price}`))).toEqual([])
+      expect(processes[0].child.exitCode).toBe(0)
+    } finally {
+      balancer.kill('SIGKILL')
+      rmSync(dir, { recursive: true, force: true })
     }
   }, 120_000)
 })
