@@ -13,6 +13,7 @@ import { changeCounters, currentPrice } from './auction/live-records'
 import { loadTargetView } from './auction/load-view'
 import { latestBids } from './auction/price-log'
 import { insertAuction, insertRegistration, insertTarget, insertUser } from './auction/testing'
+import { tellEndedLogins } from './cluster'
 import { startServerProcess, stopServerProcesses, waitFor, type ServerProcess } from './cluster-testing'
 import { openDatabase, type OpenedDatabase } from './db'
 import { blackPng } from './files/test-pictures'
@@ -227,7 +228,7 @@ describe.skipIf(testDialect !== 'postgres')('several server processes on one dat
     expect(others.filter((p) => p.output().includes('runs the demo\'s actors'))).toHaveLength(1)
   }, 120_000)
 
-  it.each(['a logout', 'a password change'])('answers no poll of another process with a login that %s ended, once it is answered', async (change) => {
+  it.each(['a logout', 'a password change', 'the command line'])('answers no poll of another process with a login that %s ended, once it is answered', async (change) => {
     const { location, db } = await database()
     const [one, two] = await Promise.all([startServerProcess(location), startServerProcess(location)])
     const auction = await insertAuction(db)
@@ -238,10 +239,16 @@ describe.skipIf(testDialect !== 'postgres')('several server processes on one dat
     // The poll's fourth counter is the bidder's standing: 3 admitted, 0 for nobody logged in.
     const standing = async () => ((await live(two, 'getupdateinfo', target, b.token)) as number[])[3]
     expect(await standing()).toBe(3)
-    const answer = change === 'a logout'
-      ? await one.get(`/api/loginout?token=${b.token}`)
-      : (await one.post('/api/changePassword', { oldpassword: 'old-pass-1', newpassword: 'new-pass-2', connewpassword: 'new-pass-2' }, { token: other })).body
-    expect(answer).toMatchObject({ code: 200 })
+    if (change === 'the command line') {
+      // As a cancellation approved there ends the account's logins.
+      await db.deleteFrom('tokens').where('user_id', '=', b.id).execute()
+      await tellEndedLogins(location, db, { userId: b.id })
+    } else {
+      const answer = change === 'a logout'
+        ? await one.get(`/api/loginout?token=${b.token}`)
+        : (await one.post('/api/changePassword', { oldpassword: 'old-pass-1', newpassword: 'new-pass-2', connewpassword: 'new-pass-2' }, { token: other })).body
+      expect(answer).toMatchObject({ code: 200 })
+    }
     expect(await standing()).toBe(0)
   }, 120_000)
 

@@ -53,6 +53,56 @@ function quoted(name: string): string {
 interface TokenNotice { o: string; id: string; ended: EndedLogins }
 interface AckNotice { o: string; id: string }
 
+/** The notice channels of one schema. */
+function channelsOf(schema: string) {
+  return { targets: changeChannel(schema), tokens: `varosta.${schema}.tokens`, acks: `varosta.${schema}.acks` }
+}
+
+/** How many server processes listen on the schema (each holds the member lock shared). */
+async function countMembers(db: Db, key: number): Promise<number> {
+  const r = await sql<{ n: number }>`select count(*)::int as n from pg_locks
+    where locktype = 'advisory' and classid = ${MEMBER_LOCK} and objid = ${key} and objsubid = 2 and granted`.execute(db)
+  return Number(r.rows[0]?.n ?? 0)
+}
+
+/**
+ * Tells every server process on the database at `url` of logins ended by something other than a
+ * server (the operator command line), and waits (a bounded time) until each has forgotten them.
+ */
+export async function tellEndedLogins(url: string, db: Db, ended: EndedLogins): Promise<void> {
+  const { default: pgModule } = await import('pg')
+  const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
+  const channels = channelsOf(schema)
+  const client = new pgModule.Client({ connectionString: url })
+  client.on('error', () => undefined)
+  await client.connect()
+  try {
+    const id = randomBytes(8).toString('hex')
+    const from = new Set<string>()
+    const others = await countMembers(db, schemaKey(schema))
+    const confirmed = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, REVOKE_WAIT_MS)
+      client.on('notification', (msg) => {
+        try {
+          const n = JSON.parse(msg.payload ?? '') as AckNotice
+          if (n.id === id) from.add(n.o)
+        } catch {
+          return
+        }
+        if (from.size >= others) {
+          clearTimeout(timer)
+          resolve()
+        }
+      })
+    })
+    await client.query(`listen ${quoted(channels.acks)}`)
+    await client.query('select pg_notify($1, $2)', [channels.tokens, JSON.stringify({ o: `cli-${id}`, id, ended } satisfies TokenNotice)])
+    if (others > 0) await confirmed
+  } finally {
+    await client.end().catch(() => undefined)
+  }
+}
+
 export interface Cluster {
   /** Whether the listening connection is up and the database answers. */
   ready(): boolean
@@ -72,11 +122,7 @@ export async function joinCluster(options: ClusterOptions): Promise<Cluster> {
   const origin = randomBytes(6).toString('hex')
   const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
   const key = schemaKey(schema)
-  const channels = {
-    targets: changeChannel(schema),
-    tokens: `varosta.${schema}.tokens`,
-    acks: `varosta.${schema}.acks`,
-  }
+  const channels = channelsOf(schema)
 
   let client: pg.Client | null = null
   let listening = false
@@ -193,9 +239,7 @@ export async function joinCluster(options: ClusterOptions): Promise<Cluster> {
   engine.tokens.broadcast = async (ended) => {
     if (closed) return
     const id = randomBytes(8).toString('hex')
-    const members = await sql<{ n: number }>`select count(*)::int as n from pg_locks
-      where locktype = 'advisory' and classid = ${MEMBER_LOCK} and objid = ${key} and objsubid = 2 and granted`.execute(db)
-    const others = Math.max(0, Number(members.rows[0]?.n ?? 0) - (listening ? 1 : 0))
+    const others = Math.max(0, (await countMembers(db, key)) - (listening ? 1 : 0))
     let timer: NodeJS.Timeout | undefined
     const confirmed = others === 0 ? Promise.resolve() : new Promise<void>((resolve) => {
       waiting.set(id, { from: new Set(), want: others, done: resolve })
