@@ -71,9 +71,9 @@ export async function startServerProcess(location: string, env: Record<string, s
   return p
 }
 
-/** Ends every server process still running (kill -9: nothing of them is wanted any more). */
-export async function stopServerProcesses(): Promise<void> {
-  await Promise.all([...running].map((p) => p.stop('SIGKILL')))
+/** Ends every server process still running but those kept (kill -9: nothing of them is wanted any more). */
+export async function stopServerProcesses(keep: ServerProcess[] = []): Promise<void> {
+  await Promise.all([...running].filter((p) => !keep.includes(p)).map((p) => p.stop('SIGKILL')))
 }
 
 /** Polls `check` until it holds; throws after `timeoutMs`. */

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { haproxyConfig, HAPROXY, startBalancer } from '../scripts/cluster'
 import { freePort } from '../scripts/postgres'
 import { hashPassword } from './accounts/passwords'
@@ -24,12 +24,32 @@ const nowSec = () => Math.floor(Date.now() / 1000)
 let opened: OpenedDatabase[] = []
 let apps: FastifyInstance[] = []
 
+/** Two processes on one database, one of them this one, that the cases of propagation share. */
+let pair: { location: string; db: OpenedDatabase['db']; one: FastifyInstance; two: ServerProcess; kept: OpenedDatabase[] } | null = null
+
+async function sharedPair() {
+  if (pair) return pair
+  const { location, db } = await database()
+  const one = await inProcessServer(location)
+  const two = await startServerProcess(location)
+  pair = { location, db, one, two, kept: opened.splice(0) }
+  apps = apps.filter((a) => a !== one)
+  return pair
+}
+
 afterEach(async () => {
-  await stopServerProcesses()
+  await stopServerProcesses(pair ? [pair.two] : [])
   for (const app of apps) await app.close()
   for (const d of opened) await d.db.destroy()
   apps = []
   opened = []
+})
+
+afterAll(async () => {
+  if (!pair) return
+  await pair.two.stop('SIGKILL')
+  await pair.one.close()
+  for (const d of pair.kept) await d.db.destroy()
 })
 
 async function database(): Promise<{ location: string; db: OpenedDatabase['db'] }> {
@@ -74,9 +94,7 @@ describe.skipIf(testDialect !== 'postgres')('several server processes on one dat
     { change: 'a deposit', read: 'userinfo', expected: { status: 1 } },
     { change: 'new times', read: 'getTime', expected: { start_limit_time: -1 } },
   ])('shows $change made on one process on another within 500 ms', async ({ change, read, expected }) => {
-    const { location, db } = await database()
-    const one = await inProcessServer(location)
-    const two = await startServerProcess(location)
+    const { db, one, two } = await sharedPair()
     const engine = one.ctx.engine
     const auction = await insertAuction(db)
     const upcoming = change === 'new times'

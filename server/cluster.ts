@@ -217,6 +217,7 @@ export async function joinCluster(options: ClusterOptions): Promise<Cluster> {
     if (c !== client) return
     attempt = 0
     listening = true
+    lastPing = Date.now()
     engine.tokens.clear()
     // Whatever was changed while nobody here listened is in the journal.
     await engine.catchUp()
@@ -229,8 +230,11 @@ export async function joinCluster(options: ClusterOptions): Promise<Cluster> {
     retry = setTimeout(() => void connect(), wait)
   }
 
+  // Asked on the listening connection, which does little else: a pool busy with requests does not
+  // make a healthy process look dead to the balancer.
   const ping = setInterval(() => {
-    void sql`select 1`.execute(db).then(() => { lastPing = Date.now() }, () => undefined)
+    const c = client
+    if (c && listening) void c.query('select 1').then(() => { if (c === client) lastPing = Date.now() }, () => undefined)
   }, PING_MS)
   ping.unref()
   lastPing = Date.now()

@@ -46,6 +46,9 @@ const SWEEP_EVERY = 15
 /** Retry delay after a timer-driven change failed (a busy database, say). */
 const RETRY_MS = 5000
 const JOURNAL_KEEP_SEC = 7 * 24 * 3600
+/** Journal rows read at a time, and pages read at most in one round. */
+const JOURNAL_PAGE = 2000
+const JOURNAL_PAGES = 50
 
 const INFO_FIELDS = ['start_price', 'scopes', 'unit', 'free_time', 'limit_time', 'reserve_price', 'retention', 'num', 'preview_address'] as const
 const TIMING_FIELDS = ['start_time', 'start_limit_time', 'end_time', 'paused_remaining'] as const
@@ -209,8 +212,8 @@ export class Engine {
    * the target's view wait for the commit, so nothing is shown or acknowledged before it is durable.
    */
   async placeBid(req: BidRequest): Promise<Outcome> {
+    let missed = false
     const job = await this.mutex.run(req.targetId, async () => {
-      let missed = false
       const submitted = this.bids.submit(
         async (trx) => {
           const result = await placeBid(trx, this.read, this.deps.clock.now(), req, this.deps.priceLimit)
@@ -225,12 +228,12 @@ export class Engine {
           if (result.accepted) missed = !this.applyBid(req.targetId, result.accepted)
         })
       await submitted.ran
-      // The view lacks a change another process made before this bid: it is read again before
-      // the bid is answered (on PostgreSQL `ran` settles once the bid is committed).
-      if (missed) await this.reload(req.targetId)
       return submitted
     })
-    return (await job.committed).outcome
+    const result = await job.committed
+    // The view lacked a change made elsewhere before this bid: it is read again before the answer.
+    if (missed) await this.mutex.run(req.targetId, () => this.reload(req.targetId))
+    return result.outcome
   }
 
   async register(req: RegisterRequest): Promise<Outcome> {
@@ -295,15 +298,23 @@ export class Engine {
     return this.track(this.readJournal())
   }
 
-  /** Re-reads the targets that journal rows newer than the last ones read name. */
+  /**
+   * Re-reads the targets that journal rows newer than the last ones read name, but for the rows
+   * this process wrote or heard of. Every change on PostgreSQL writes a row, so a busy cluster
+   * writes many between two rounds: they are read in pages until the end.
+   */
   private async readJournal(): Promise<void> {
-    const changes = await this.deps.db.selectFrom('target_changes').select(['id', 'target_id'])
-      .where('id', '>', this.lastChangeId).orderBy('id').limit(500).execute()
-    // Two reads may overlap (a round of `sync` and a word from the command line): the mark only rises.
-    if (changes.length > 0) this.lastChangeId = Math.max(this.lastChangeId, changes[changes.length - 1].id)
-    const missed = changes.filter((c) => !this.heard.has(c.id))
+    const missed = new Set<number>()
+    for (let page = 0; page < JOURNAL_PAGES; page++) {
+      const changes = await this.deps.db.selectFrom('target_changes').select(['id', 'target_id'])
+        .where('id', '>', this.lastChangeId).orderBy('id').limit(JOURNAL_PAGE).execute()
+      // Two reads may overlap (a round of `sync` and a word from the command line): the mark only rises.
+      if (changes.length > 0) this.lastChangeId = Math.max(this.lastChangeId, changes[changes.length - 1].id)
+      for (const c of changes) if (!this.heard.has(c.id)) missed.add(c.target_id)
+      if (changes.length < JOURNAL_PAGE) break
+    }
     for (const id of this.heard) if (id <= this.lastChangeId) this.heard.delete(id)
-    for (const id of new Set(missed.map((c) => c.target_id))) await this.refresh(id)
+    for (const id of missed) await this.refresh(id)
   }
 
   /**
