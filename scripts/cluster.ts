@@ -1,7 +1,8 @@
 /**
  * Several server processes on one PostgreSQL database behind HAProxy, on this machine, to try out:
  * `npm run cluster` starts a throwaway PostgreSQL (or uses DATABASE_URL), N server processes
- * (CLUSTER_SIZE, 3 by default) on the ports after the balancer's, and HAProxy on PORT (8080).
+ * (CLUSTER_SIZE, 3 by default) on the ports from SERVER_PORT (the one after the balancer's), and
+ * HAProxy on PORT (8080).
  * Arguments after `--` go to every server (`npm run cluster -- --demo`). Ctrl-C stops it all.
  *
  * The balancer's settings are `haproxyConfig`; deploy/haproxy.cfg is its answer for three processes
@@ -73,6 +74,7 @@ export function startBalancer(config: string, dir: string, output: 'inherit' | '
 async function main(): Promise<void> {
   const size = Number(process.env.CLUSTER_SIZE) || 3
   const port = Number(process.env.PORT) || 8080
+  const first = Number(process.env.SERVER_PORT) || port + 1
   if (!existsSync(HAPROXY)) {
     console.error(`HAProxy is not installed at ${HAPROXY}: sudo apt-get install haproxy (or set HAPROXY_BIN).`)
     process.exit(1)
@@ -85,15 +87,23 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = []
   let stopDatabase = () => undefined as void
   const dir = mkdtempSync(join(tmpdir(), 'varosta-cluster-'))
-  const stop = () => {
-    for (const c of children) c.kill('SIGTERM')
+  // The servers stop first (each drains, then ends its connections), then the database.
+  const stop = async () => {
+    await Promise.all(children.map((c) => new Promise<void>((resolve) => {
+      if (c.exitCode !== null || c.signalCode !== null) return resolve()
+      const timer = setTimeout(() => c.kill('SIGKILL'), 20_000)
+      c.once('exit', () => {
+        clearTimeout(timer)
+        resolve()
+      })
+      c.kill('SIGTERM')
+    })))
     stopDatabase()
     rmSync(dir, { recursive: true, force: true })
   }
-  process.once('SIGINT', () => {
-    stop()
-    process.exit(130)
-  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void stop().finally(() => process.exit(130)))
+  }
   let url = process.env.DATABASE_URL ?? ''
   if (!url) {
     const bin = findPostgres()
@@ -110,11 +120,11 @@ async function main(): Promise<void> {
   const servers: string[] = []
   for (let i = 1; i <= size; i++) {
     const env = {
-      ...process.env, DATABASE_URL: url, PORT: String(port + i), HOST: '127.0.0.1', DATA_DIR: join(dir, `node${i}`),
+      ...process.env, DATABASE_URL: url, PORT: String(first + i - 1), HOST: '127.0.0.1', DATA_DIR: join(dir, `node${i}`),
       UPLOAD_DIR: uploads, TRUST_PROXY: '127.0.0.1',
     }
     children.push(spawn(process.execPath, [built, ...process.argv.slice(2)], { env, stdio: 'inherit' }))
-    servers.push(`127.0.0.1:${port + i}`)
+    servers.push(`127.0.0.1:${first + i - 1}`)
   }
   children.push(startBalancer(haproxyConfig({ bind: `127.0.0.1:${port}`, servers }), dir))
   console.log(`Varosta网 cluster: ${size} processes on ${url.replace(/\/\/[^@]*@/, '//')} behind http://127.0.0.1:${port}/ (Ctrl-C stops it)`)

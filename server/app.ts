@@ -180,7 +180,10 @@ export async function buildServer(
   // PostgreSQL database count the limits and the upload quota there too, so that N of them allow
   // what one does.
   const shared = database.dialect === 'postgres' && settings.databaseUrl !== ''
-  await app.register(rateLimit, { global: false, ...(shared ? { store: sharedLimitStore(database.db) as unknown as FastifyRateLimitStoreCtor } : {}) })
+  // A count the database cannot take (it is down) lets the request on: the request fails there anyway.
+  await app.register(rateLimit, {
+    global: false, ...(shared ? { store: sharedLimitStore(database.db) as unknown as FastifyRateLimitStoreCtor, skipOnError: true } : {}),
+  })
   app.decorate('limits', createLimits(app, settings, shared ? new SharedByteQuota(database.db, settings.uploadDailyBytes) : undefined))
   // Every answer carries the security headers: pages the app's policy, data answers a policy that
   // lets them load nothing at all, the live polls `nosniff` alone.
