@@ -1,6 +1,6 @@
 /**
  * Real server processes (`node --import tsx server/main.ts`) on one test database, for the tests of
- * several processes behind one PostgreSQL. Import only from test files.
+ * several processes behind one PostgreSQL and the benchmark of them.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
