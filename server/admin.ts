@@ -19,6 +19,7 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { ACCOUNT_ACTIONS, isAccountAction, runAccountAction, waitingAccounts, type AccountAction } from './accounts/review'
 import { createAuctionEngine } from './auction'
+import { tellEndedLogins } from './cluster'
 import { isOperatorAction, OPERATOR_ACTIONS, runOperatorAction, type OperatorAction } from './auction/operator'
 import { systemClock, type Clock } from './clock'
 import { readInstanceInfo } from './data-lock'
@@ -128,6 +129,10 @@ export async function runAdmin(
     if (command.kind === 'account') {
       // The settings give the uploads folder, where a cancelled account's pictures are deleted.
       const outcome = await runAccountAction({ db: database.db, settings }, command.action, Math.floor(clock.now() / 1000))
+      // The cancelled account's logins end in every server process on the database too.
+      if (outcome.ok && command.action.action === 'approve-cancel' && database.dialect === 'postgres') {
+        await tellEndedLogins(location, database.db, { userId: command.action.userId })
+      }
       out(`${outcome.ok ? '成功' : '失败'}: ${outcome.msg}（用户 ${command.action.userId}）`)
       return outcome.ok ? 0 : 1
     }

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { channelSender, DemoOutbox, smsGateway, smtpSender, unavailableSender } from './accounts/code-sender'
@@ -12,6 +12,7 @@ import { verifyPassword } from './accounts/passwords'
 import { createAuctionEngine } from './auction'
 import { systemClock, type Clock } from './clock'
 import { startAlertSweeps } from './auction/alerts'
+import { joinCluster, type Cluster } from './cluster'
 import { crossOrigin } from './cross-origin'
 import { CACHE_REVALIDATE, serveSiteRoot } from './app-files'
 import type { AccountServices, ServerContext } from './context'
@@ -26,17 +27,31 @@ import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
 import { pageStart, START_READS_SCRIPT_HASH } from './routes/page-start'
 import { ChangeStreams } from './routes/live/change-stream'
-import { pollLane, serverWithLane, type Lane } from './routes/live/poll-lane'
+import { HEALTH_PATH, healthAnswer, pollLane, serverWithLane, type HealthState, type Lane } from './routes/live/poll-lane'
 import { streamRoutes } from './routes/live/stream'
 import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
 import { useSecurityHeaders } from './security-header-hook'
+import { sharedLimitStore, SharedByteQuota } from './shared-counts'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext
+    health: ServerHealth
   }
+}
+
+/** Whether this process takes requests, as `/live/health` tells a load balancer. */
+export interface ServerHealth {
+  /** Set on the way out: the balancer is told to send no more, while what it still sends is served. */
+  draining: boolean
+  /** The engine has started, the database answers, and (among several processes) the listening connection is up. */
+  ready(): boolean
+  /** What the health answer tells. */
+  state(): HealthState
+  /** The other processes on the same PostgreSQL database, once joined (null on SQLite or before the start). */
+  cluster: Cluster | null
 }
 
 export interface LogOptions {
@@ -64,6 +79,11 @@ export interface BuildOptions {
    * the app's folder has one beside it; null sends the page without.
    */
   firstView?: FirstViewRenderer | null
+  /**
+   * Told when this process starts or stops holding the jobs that run once among the processes on
+   * one PostgreSQL database (the demo's actors); on SQLite it holds them from the start.
+   */
+  onSharedJobs?: (holder: boolean) => void
 }
 
 /** Pictures of the platform itself, served at the site root beside the app. */
@@ -146,6 +166,14 @@ export async function buildServer(
     accounts: { ...accountServices(settings, { log: app.log, nowSec }), ...options.accounts },
   }
   app.decorate('ctx', ctx)
+  let started = false
+  const health: ServerHealth = {
+    draining: false,
+    cluster: null,
+    ready: () => started && !health.draining && (health.cluster ? health.cluster.ready() : true),
+    state: () => ({ ready: health.ready(), sharedJobs: started && (health.cluster ? health.cluster.holder() : true) }),
+  }
+  app.decorate('health', health)
   app.decorateRequest('user', null)
   app.decorateRequest('token', '')
 
@@ -154,9 +182,15 @@ export async function buildServer(
   app.addHook('onRequest', crossOrigin({ origins: settings.corsOrigins, allowedHeaders: ['Accept', 'Content-Type', 'token'], maxAgeSec: 600 }))
   await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 } })
   // Per client address, on the routes that name a limit (routes/limits.ts); the per-number limits
-  // of codes and the lock-out of passwords are kept in the database.
-  await app.register(rateLimit, { global: false })
-  app.decorate('limits', createLimits(app, settings))
+  // of codes and the lock-out of passwords are kept in the database. Processes that share a
+  // PostgreSQL database count the limits and the upload quota there too, so that N of them allow
+  // what one does.
+  const shared = database.dialect === 'postgres' && settings.databaseUrl !== ''
+  // A count the database cannot take (it is down) lets the request on: the request fails there anyway.
+  await app.register(rateLimit, {
+    global: false, ...(shared ? { store: sharedLimitStore(database.db) as unknown as FastifyRateLimitStoreCtor, skipOnError: true } : {}),
+  })
+  app.decorate('limits', createLimits(app, settings, shared ? new SharedByteQuota(database.db, settings.uploadDailyBytes) : undefined))
   // Every answer carries the security headers: pages the app's policy, data answers a policy that
   // lets them load nothing at all, the live polls `nosniff` alone.
   const securityHeaders = await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders() },
@@ -201,8 +235,14 @@ export async function buildServer(
   })
   // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
   if (!requestsLogged) {
-    lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null })
+    lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null, health: health.state })
   }
+  app.route({
+    method: ['GET', 'HEAD'], url: HEALTH_PATH, handler: async (_req, reply) => {
+      const h = healthAnswer(health.state())
+      return reply.status(h.status).header('cache-control', 'no-store').type('application/json').send(h.body)
+    },
+  })
   if (settings.demo) await app.register(devRoutes, { prefix: '/dev', ctx })
   if (options.operatorKey) await app.register(operatorChannel, { prefix: '/internal', ctx, key: options.operatorKey })
 
@@ -247,10 +287,23 @@ export async function buildServer(
   let stopAlerts = () => undefined as void
   app.addHook('onReady', async () => {
     await engine.start()
+    // Every process on one PostgreSQL database (named by the settings) hears the others' changes.
+    if (shared) {
+      health.cluster = await joinCluster({
+        url: settings.databaseUrl, db: database.db, engine, log: app.log,
+        onSharedJobs: (holder) => options.onSharedJobs?.(holder),
+      })
+    } else {
+      options.onSharedJobs?.(true)
+    }
+    // Each alert is sent once whichever process sees its moment, so every process may look.
     stopAlerts = startAlertSweeps(database.db, clock, (listener) => engine.onViewChange(listener), (error) => app.log.error({ err: error }, 'alerts'))
+    started = true
   })
   app.addHook('onClose', async () => {
+    started = false
     stopAlerts()
+    await health.cluster?.close()
     await engine.stop()
   })
   return app

@@ -3,12 +3,13 @@ import { join } from 'node:path'
 import { buildServer } from './app'
 import { FolderInUseError, lockDataFolder, type DataLock } from './data-lock'
 import { openDatabase } from './db'
-import { startDemo } from './demo'
+import { startDemo, type DemoActors } from './demo'
 import { returnMemoryWhenIdle } from './idle-memory'
 import { listenAddresses } from './listen-addresses'
 import { isLoopbackHost } from './loopback'
 import { seedDemoData } from './seed'
 import { settingsFromEnv } from './settings'
+import { linkUploadDir } from './upload-dir'
 
 // `--demo` is the DEMO setting, so everything that follows from demo mode (the offline senders,
 // verifier and reader) follows from it too.
@@ -34,15 +35,35 @@ if (settings.demo && !isLoopbackHost(settings.host)) {
   )
 }
 
+// Several processes keep their uploads in one folder: the data folder's `uploads` leads there.
+if (settings.uploadDir) linkUploadDir(settings.dataDir, settings.uploadDir)
+
 const database = await openDatabase(settings.databaseUrl || join(settings.dataDir, 'varosta.sqlite'))
 if (settings.demo) await seedDemoData(database, settings, Date.now())
 const operatorKey = randomBytes(32).toString('hex')
-const app = await buildServer(settings, database, { log: { stream: process.stdout, level: settings.logLevel }, operatorKey })
+
+// The demo's actors run in one process: the only one on SQLite, among several on PostgreSQL the
+// holder of the shared jobs, and another one once that one is gone.
+let demo: DemoActors | undefined
+let demoTurn: Promise<void> = Promise.resolve()
+let stopping = false
+const demoHeld = (holder: boolean) => {
+  demoTurn = demoTurn.then(async () => {
+    if (holder && !demo && !stopping) {
+      if (settings.databaseUrl) console.log(`shared jobs: process ${process.pid} runs the demo's actors`)
+      demo = startDemo(app.ctx, { onError: (e) => app.log.warn(`demo: ${e instanceof Error ? e.message : String(e)}`) })
+    } else if (!holder && demo) {
+      const actors = demo
+      demo = undefined
+      await actors.stop()
+    }
+  })
+}
+const app = await buildServer(settings, database, {
+  log: { stream: process.stdout, level: settings.logLevel }, operatorKey, onSharedJobs: settings.demo ? demoHeld : undefined,
+})
 await app.listen({ port: settings.port, host: settings.host })
 returnMemoryWhenIdle(app.server)
-const demo = settings.demo
-  ? startDemo(app.ctx, { onError: (e) => app.log.warn(`demo: ${e instanceof Error ? e.message : String(e)}`) })
-  : undefined
 
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
@@ -54,9 +75,22 @@ lock.describe({
   operator: { url: `${listenAddresses(channelHost, port)[0]}/internal/journal`, key: operatorKey },
 })
 
-async function shutdown(): Promise<void> {
+/**
+ * Stops the server. On SIGTERM (a service manager, a rolling restart) it first drains: for
+ * `drainSeconds` its health answer says it is going, so the load balancer sends its requests
+ * elsewhere, while everything that still comes is served. Then the listener closes, the requests in
+ * flight (bids included) are answered, the listening connection and the engine stop, and the pool ends.
+ */
+async function shutdown(drain: boolean): Promise<void> {
+  if (stopping) return
+  stopping = true
   try {
-    await demo?.stop()
+    if (drain && settings.drainSeconds > 0) {
+      app.health.draining = true
+      await new Promise((resolve) => setTimeout(resolve, settings.drainSeconds * 1000))
+    }
+    demoHeld(false)
+    await demoTurn
     await app.close()
     await database.db.destroy()
   } finally {
@@ -66,7 +100,7 @@ async function shutdown(): Promise<void> {
 }
 // However the process ends, the folder says no more that it is in use (the lock itself goes with the process).
 process.on('exit', () => lock.release())
-process.on('SIGINT', () => void shutdown())
-process.on('SIGTERM', () => void shutdown())
+process.on('SIGINT', () => void shutdown(false))
+process.on('SIGTERM', () => void shutdown(true))
 // Said last: whoever waits for this line may stop the server at once, and the handlers above are in place.
 console.log(`Varosta网 server${settings.demo ? ' (demo mode)' : ''} on ${addresses.join(', ')}`)

@@ -10,6 +10,13 @@ export interface ServerSettings {
   host: string
   /** Folder of the SQLite database and uploaded files. */
   dataDir: string
+  /**
+   * A folder the uploads are kept in instead of `<dataDir>/uploads` (several processes share one);
+   * empty: the data folder's own.
+   */
+  uploadDir: string
+  /** Seconds a stopping server (SIGTERM) still serves while telling the load balancer it is going. */
+  drainSeconds: number
   /** "postgres://…" to use PostgreSQL instead of the SQLite file in `dataDir`. */
   databaseUrl: string
   /** Demo mode: seeded data, demo bidders and auctioneer, SMS codes printed, /dev/ routes. */
@@ -132,6 +139,8 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     port: Number(env.PORT) || 8080,
     host: env.HOST || '127.0.0.1',
     dataDir,
+    uploadDir: env.UPLOAD_DIR ? resolve(root, env.UPLOAD_DIR) : '',
+    drainSeconds: env.DRAIN_SECONDS === '0' ? 0 : positive(env.DRAIN_SECONDS, 5),
     databaseUrl: env.DATABASE_URL || '',
     demo,
     // Empty: no app served; a relative folder is read from where the server starts, as DATA_DIR is.
@@ -185,7 +194,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
   const demo = overrides.demo ?? false
   return {
     ...settingsFromEnv({}, process.cwd()),
-    port: 0, dataDir: '', databaseUrl: '', demo, appDir: '', rateLimitDelayMs: 0,
+    port: 0, dataDir: '', uploadDir: '', databaseUrl: '', demo, appDir: '', rateLimitDelayMs: 0,
     identityVerifier: demo ? 'demo' : 'provider', documentReader: demo ? 'demo' : 'none',
     ...overrides,
   }

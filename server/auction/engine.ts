@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import type { DialectName } from '../db/dialect'
 import { groupedWriter, type GroupedWriter } from '../db/grouped-writes'
 import { prepared } from '../db/prepared'
-import { bumpCounters, type Conn, type CounterName } from './counters'
+import { bumpCounters, type Conn, type CounterName, type Counters } from './counters'
 import {
   advanceTarget, decideTarget, pauseTarget, plainRowReader, rescheduleTarget, resumeTarget, withdrawTarget,
   type Decision, type RowReader, type Schedule,
@@ -17,7 +19,7 @@ import { bidAlerts } from './alerts'
 import { answerWithProxies, cancelProxy, proxyOf, setProxy, type ProxyRequest, type ProxyStanding } from './proxies'
 import { confirmDeposit, registerUser, type RegisterRequest } from './registration'
 import { BidType, State } from './states'
-import { increments, SHOWN_BIDS, targetColumns, type TargetRow, type TargetView } from './target-view'
+import { increments, SHOWN_BIDS, targetColumns, type BidEntry, type TargetRow, type TargetView } from './target-view'
 import { TokenCache } from './token-cache'
 
 export interface EngineDeps {
@@ -37,11 +39,18 @@ export interface EngineDeps {
 
 /** How often the server reads the journal of changes made by other processes. */
 const SYNC_MS = 2000
+/** How often the holder of the shared jobs looks for targets whose times passed unnoticed. */
+const SHARED_SWEEP_MS = 1000
+/** How often the holder of the shared jobs drops old journal rows. */
+const CLEAN_UP_MS = 3600_000
 /** Every this many journal reads the server also looks for targets whose times passed unnoticed. */
 const SWEEP_EVERY = 15
 /** Retry delay after a timer-driven change failed (a busy database, say). */
 const RETRY_MS = 5000
 const JOURNAL_KEEP_SEC = 7 * 24 * 3600
+/** Journal rows read at a time, and pages read at most in one round. */
+const JOURNAL_PAGE = 2000
+const JOURNAL_PAGES = 50
 
 const INFO_FIELDS = ['start_price', 'scopes', 'unit', 'free_time', 'limit_time', 'reserve_price', 'retention', 'num', 'preview_address'] as const
 const TIMING_FIELDS = ['start_time', 'start_limit_time', 'end_time', 'paused_remaining'] as const
@@ -54,6 +63,30 @@ function unrecordedChanges(old: TargetView, now: TargetView): CounterName[] {
   if (differs(TIMING_FIELDS) && old.counters.timing === now.counters.timing) missed.push('timing')
   if (old.row.state !== now.row.state && old.counters.state === now.counters.state) missed.push('state')
   return missed
+}
+
+/**
+ * What a process tells the others of a change it committed (the notice's payload, as JSON): its
+ * own name `o`, the journal row `j` the change wrote, the target `t`, and for a bid what the bid
+ * changed, enough for a process holding the target's view to apply it without a read.
+ */
+export interface ChangeNotice {
+  o: string
+  j: number
+  t: number
+  /** The bids of one transaction, in order: a typed one and the proxies' answers to it. */
+  b?: { bids: BidEntry[]; counters: Counters; end_time: number; now_price: number }
+}
+
+/** The notice channel of the targets' changes of one schema (every process on it listens there). */
+export function changeChannel(schema: string): string {
+  return `varosta.${schema}.targets`
+}
+
+/** Whether counters `next` are those of a bid right after `held`: the bid counter one up, the others as they were or the timing one up. */
+function followsOn(held: Counters, next: Counters): boolean {
+  return next.bids === held.bids + 1 && next.info === held.info && next.state === held.state && next.messages === held.messages
+    && (next.timing === held.timing || next.timing === held.timing + 1)
 }
 
 const lockedTargetRow = prepared((db, targetId: number) => db.selectFrom('targets').select(targetColumns).where('id', '=', targetId).forUpdate())
@@ -81,6 +114,21 @@ export class Engine {
   private lastTargetId = 0
   private read: RowReader
   private viewListeners = new Set<(targetId: number) => void>()
+  /** This engine's name in the notices it sends (a process hearing its own notice has applied it already). */
+  readonly origin = randomBytes(6).toString('hex')
+  /** The notice channel, once the schema is known (PostgreSQL only). */
+  private channel: Promise<string> | null = null
+  /** Journal rows this process wrote or heard of: the journal round has nothing to do for them. */
+  private heard = new Set<number>()
+  /** Targets whose reload is queued and not begun: later notices for them join it. */
+  private reloadQueued = new Set<number>()
+  /**
+   * Whether this process holds the jobs that run once among all processes (null when it runs alone,
+   * which then runs them all, as one process on SQLite does).
+   */
+  private sharedJobs: boolean | null = null
+  private sharedHandle: unknown = null
+  private lastCleanUp = 0
   /** Bids share durable commits when they arrive together. */
   private bids: GroupedWriter
   readonly tokens: TokenCache
@@ -92,6 +140,11 @@ export class Engine {
 
   constructor(private deps: EngineDeps) {
     this.read = deps.dialect === 'postgres' ? lockingRowReader : plainRowReader
+    if (deps.dialect === 'postgres') {
+      this.channel = sql<{ s: string }>`select current_schema() as s`.execute(deps.db).then((r) => changeChannel(r.rows[0].s))
+      // Until it is first needed, a failure to read it (the database down at start) is no unhandled failure.
+      this.channel.catch(() => undefined)
+    }
     this.bids = groupedWriter(deps.db, deps.dialect ?? 'sqlite')
     this.tokens = new TokenCache(deps.db, () => deps.clock.now())
   }
@@ -121,6 +174,8 @@ export class Engine {
     this.timers.clear()
     if (this.syncHandle !== null) this.deps.clock.clearTimeout(this.syncHandle)
     this.syncHandle = null
+    if (this.sharedHandle !== null) this.deps.clock.clearTimeout(this.sharedHandle)
+    this.sharedHandle = null
     await this.settle()
   }
 
@@ -130,9 +185,10 @@ export class Engine {
   }
 
   /**
-   * Calls `listener` with a target's id each time the view the engine holds of it has changed (a bid,
-   * a change of its state, times or information, a message, a registration), after the change is
-   * committed and the view replaced. Answers a function that stops the calls.
+   * Calls `listener` with a target's id each time the target changed (a bid, a change of its state,
+   * times or information, a message, a registration; made here or heard of from another process),
+   * once the change is committed and the view the engine holds of it, if any, replaced. Answers a
+   * function that stops the calls.
    */
   onViewChange(listener: (targetId: number) => void): () => void {
     this.viewListeners.add(listener)
@@ -217,14 +273,28 @@ export class Engine {
    * acknowledged before it is durable.
    */
   private async bidWork(targetId: number, work: (trx: Conn) => Promise<BidResult>): Promise<Outcome> {
+    let missed = false
     const job = await this.mutex.run(targetId, async () => {
-      const submitted = this.bids.submit(work, (result) => {
-        if (result.accepted) this.applyBid(targetId, result.accepted)
-      })
+      const submitted = this.bids.submit(
+        async (trx) => {
+          const result = await work(trx)
+          const a = result.accepted
+          if (a) {
+            await this.announce(trx, a.row.id, this.nowSec(),
+              { bids: a.bids, counters: a.counters, end_time: a.row.end_time, now_price: a.row.now_price })
+          }
+          return result
+        },
+        (result) => {
+          if (result.accepted) missed = !this.applyBid(targetId, result.accepted)
+        })
       await submitted.ran
       return submitted
     })
-    return (await job.committed).outcome
+    const result = await job.committed
+    // The view lacked a change made elsewhere before this bid: it is read again before the answer.
+    if (missed) await this.mutex.run(targetId, () => this.reload(targetId))
+    return result.outcome
   }
 
   async register(req: RegisterRequest): Promise<Outcome> {
@@ -273,7 +343,10 @@ export class Engine {
       if (!old || !now) return
       const missed = unrecordedChanges(old, now)
       if (missed.length === 0) return
-      await this.deps.db.transaction().execute((trx) => bumpCounters(trx, targetId, now.row.auction_id, missed))
+      await this.deps.db.transaction().execute(async (trx) => {
+        await bumpCounters(trx, targetId, now.row.auction_id, missed)
+        await this.announce(trx, targetId, this.nowSec())
+      })
       await this.reload(targetId)
     })
   }
@@ -286,13 +359,117 @@ export class Engine {
     return this.track(this.readJournal())
   }
 
-  /** Re-reads the targets that journal rows newer than the last ones read name. */
+  /**
+   * Re-reads the targets that journal rows newer than the last ones read name, but for the rows
+   * this process wrote or heard of. Every change on PostgreSQL writes a row, so a busy cluster
+   * writes many between two rounds: they are read in pages until the end.
+   */
   private async readJournal(): Promise<void> {
-    const changes = await this.deps.db.selectFrom('target_changes').select(['id', 'target_id'])
-      .where('id', '>', this.lastChangeId).orderBy('id').limit(500).execute()
-    // Two reads may overlap (a round of `sync` and a word from the command line): the mark only rises.
-    if (changes.length > 0) this.lastChangeId = Math.max(this.lastChangeId, changes[changes.length - 1].id)
-    for (const id of new Set(changes.map((c) => c.target_id))) await this.refresh(id)
+    const missed = new Set<number>()
+    for (let page = 0; page < JOURNAL_PAGES; page++) {
+      const changes = await this.deps.db.selectFrom('target_changes').select(['id', 'target_id'])
+        .where('id', '>', this.lastChangeId).orderBy('id').limit(JOURNAL_PAGE).execute()
+      // Two reads may overlap (a round of `sync` and a word from the command line): the mark only rises.
+      if (changes.length > 0) this.lastChangeId = Math.max(this.lastChangeId, changes[changes.length - 1].id)
+      for (const c of changes) if (!this.heard.has(c.id)) missed.add(c.target_id)
+      if (changes.length < JOURNAL_PAGE) break
+    }
+    for (const id of this.heard) if (id <= this.lastChangeId) this.heard.delete(id)
+    for (const id of missed) await this.refresh(id)
+  }
+
+  /**
+   * Takes a notice of a change another process committed (`ChangeNotice`, as sent). A bid whose
+   * counters follow the ones of the view held is applied as it stands; anything else has the
+   * target read again, one read for the notices that arrive before it begins. Notices come in the
+   * order of their commits, and each one's work waits behind the target's earlier work.
+   */
+  hear(payload: string): void {
+    let notice: ChangeNotice
+    try {
+      notice = JSON.parse(payload) as ChangeNotice
+    } catch {
+      return
+    }
+    if (!Number.isSafeInteger(notice.t) || !Number.isSafeInteger(notice.j)) return
+    this.heard.add(notice.j)
+    if (notice.o === this.origin || !this.running) return
+    const targetId = notice.t
+    this.unknown.delete(targetId)
+    const b = notice.b
+    if (b && !this.reloadQueued.has(targetId)) {
+      void this.track(this.mutex.run(targetId, async () => {
+        const v = this.views.get(targetId)
+        if (v && followsOn(v.counters, b.counters)) {
+          this.applyBid(targetId, { bids: b.bids, counters: b.counters, row: { ...v.row, end_time: b.end_time, now_price: b.now_price } })
+        } else {
+          await this.reload(targetId)
+        }
+      }))
+      return
+    }
+    this.reloadSoon(targetId)
+  }
+
+  /**
+   * Catches up with what other processes changed while this one heard nothing (its listening
+   * connection dropped): every journal row since the last one read names a target to read again.
+   */
+  catchUp(): Promise<void> {
+    return this.followJournal()
+  }
+
+  /**
+   * Whether this process runs the jobs that run once among all processes (the holder of the shared
+   * lock): the sweep for overdue targets every second and the journal's clean-up. The others keep
+   * their timers, which the row lock makes safe to run in every process.
+   */
+  holdSharedJobs(holder: boolean): void {
+    this.sharedJobs = holder
+    if (this.sharedHandle !== null) this.deps.clock.clearTimeout(this.sharedHandle)
+    this.sharedHandle = null
+    if (holder) this.scheduleShared()
+  }
+
+  private scheduleShared(): void {
+    if (!this.running || this.sharedJobs !== true) return
+    this.sharedHandle = this.deps.clock.setTimeout(() => {
+      const work = this.track((async () => {
+        await this.sweep()
+        const now = this.deps.clock.now()
+        if (now - this.lastCleanUp >= CLEAN_UP_MS) {
+          this.lastCleanUp = now
+          await this.deps.db.deleteFrom('target_changes').where('created_at', '<', this.nowSec() - JOURNAL_KEEP_SEC).execute()
+        }
+      })()).finally(() => this.scheduleShared())
+      return work
+    }, SHARED_SWEEP_MS)
+  }
+
+  /** Reads a target again soon; the notices that arrive before the read begins share it. */
+  private reloadSoon(targetId: number): void {
+    if (this.reloadQueued.has(targetId)) return
+    this.reloadQueued.add(targetId)
+    void this.track(this.mutex.run(targetId, async () => {
+      this.reloadQueued.delete(targetId)
+      await this.reload(targetId)
+    }))
+  }
+
+  /**
+   * Writes the journal row of a change and tells the other processes of it, in the change's
+   * transaction: the notice goes out when it commits, in commit order, and not at all when it
+   * rolls back. PostgreSQL only (one process on SQLite has nobody to tell; the command line's
+   * changes there go to the journal alone).
+   */
+  private async announce(trx: Conn, targetId: number, nowSec: number, bid?: ChangeNotice['b']): Promise<void> {
+    if (!this.channel) return
+    const channel = await this.channel
+    const r = await sql<{ id: number }>`with j as (
+        insert into target_changes (target_id, created_at) values (${targetId}, ${nowSec}) returning id)
+      select id, pg_notify(${channel}, json_build_object('o', ${this.origin}::text, 'j', id, 't', ${targetId}::int, 'b', ${bid ? JSON.stringify(bid) : null}::json)::text) from j`
+      .execute(trx)
+    this.heard.add(Number(r.rows[0].id))
   }
 
   /** Counts a visit of the target's detail page. */
@@ -311,7 +488,9 @@ export class Engine {
       const nowSec = this.nowSec()
       const outcome = await this.deps.db.transaction().execute(async (trx) => {
         const result = await change(trx, nowSec)
-        if (result.ok && this.deps.journal) {
+        if (result.ok && this.channel) {
+          for (const id of new Set(targetIds)) await this.announce(trx, id, nowSec)
+        } else if (result.ok && this.deps.journal) {
           for (const id of new Set(targetIds)) await trx.insertInto('target_changes').values({ target_id: id, created_at: nowSec }).execute()
         }
         return result
@@ -328,28 +507,35 @@ export class Engine {
       if (v) this.views.set(targetId, v)
       else this.views.delete(targetId)
       this.arm(v?.row ?? null)
-      this.viewChanged(targetId)
     } else {
       this.arm(await readTargetRow(this.deps.db, targetId))
     }
+    // Told also of targets whose view is not held: what follows them (the alerts) may need to look.
+    this.viewChanged(targetId)
   }
 
   /** Moves a target along its times (under its lock) and re-arms its timer. */
   private async advance(targetId: number): Promise<void> {
-    await this.deps.db.transaction().execute((trx) => advanceTarget(trx, this.read, targetId, this.nowSec()))
+    await this.deps.db.transaction().execute(async (trx) => {
+      const nowSec = this.nowSec()
+      if (await advanceTarget(trx, this.read, targetId, nowSec)) await this.announce(trx, targetId, nowSec)
+    })
     await this.reload(targetId)
   }
 
   /**
    * Updates the view after an accepted bid in one synchronous step, from what the bid's
    * transaction committed; a target whose view is not held only has its timer follow its end.
+   * Answers false, changing nothing, when the view lacks a change that came before the bid (made
+   * by another process): the view is then to be read again.
    */
-  private applyBid(targetId: number, a: AcceptedBid): void {
+  private applyBid(targetId: number, a: AcceptedBid): boolean {
     const v = this.views.get(targetId)
     if (!v) {
       this.arm(a.row)
-      return
+      return true
     }
+    if (!followsOn(v.counters, a.counters)) return false
     const moved = a.row.end_time !== v.row.end_time
     v.row = { ...v.row, end_time: a.row.end_time, now_price: a.row.now_price }
     v.counters = a.counters
@@ -365,6 +551,7 @@ export class Engine {
     }
     if (moved) this.arm(v.row)
     this.viewChanged(targetId)
+    return true
   }
 
   /** Arms the timer of the next time-driven change of a target: its start, or its end. */
@@ -435,8 +622,15 @@ export class Engine {
       await this.mutex.run(id, () => this.advance(id))
     }
 
+    // Among several processes the holder of the shared jobs sweeps, every second.
     this.syncTicks = (this.syncTicks + 1) % SWEEP_EVERY
-    if (this.syncTicks !== 0) return
+    if (this.syncTicks !== 0 || this.sharedJobs !== null) return
+    await this.sweep()
+  }
+
+  /** Moves on the targets whose times have passed without a timer noticing. */
+  private async sweep(): Promise<void> {
+    const db = this.deps.db
     const now = this.nowSec()
     const overdue = await db.selectFrom('targets').select('id')
       .where((eb) => eb.or([

@@ -1,6 +1,7 @@
 import { Engine, type EngineDeps } from './engine'
 
-export type { EngineDeps } from './engine'
+export type { EngineDeps, ChangeNotice } from './engine'
+export { changeChannel } from './engine'
 export type { Decision, Schedule } from './lifecycle'
 export type { Outcome } from '../outcome'
 export type { BidRequest } from './place-bid'
@@ -12,7 +13,7 @@ export type { TargetView } from './target-view'
 export type AuctionEngine = Pick<Engine,
   | 'start' | 'stop' | 'settle' | 'nowSec' | 'view' | 'loadedView' | 'tokens' | 'placeBid' | 'register' | 'confirmDeposit'
   | 'postMessage' | 'pause' | 'resume' | 'withdraw' | 'decide' | 'reschedule' | 'refresh' | 'recordView' | 'followJournal'
-  | 'writes' | 'onViewChange' | 'setProxy' | 'cancelProxy' | 'proxyOf'>
+  | 'writes' | 'origin' | 'hear' | 'catchUp' | 'holdSharedJobs' | 'onViewChange' | 'setProxy' | 'cancelProxy' | 'proxyOf'>
 
 /** Creates the engine; `start()` arms its timers, `stop()` ends them. */
 export function createAuctionEngine(deps: EngineDeps): AuctionEngine {

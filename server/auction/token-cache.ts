@@ -38,6 +38,11 @@ class ExpiringMap<V> {
     this.entries.delete(key)
   }
 
+  /** Drops every entry holding `value`. */
+  deleteValue(value: V): void {
+    for (const [key, entry] of this.entries) if (entry.value === value) this.entries.delete(key)
+  }
+
   clear(): void {
     this.entries.clear()
   }
@@ -100,4 +105,34 @@ export class TokenCache {
     this.known.clear()
     this.unknown.clear()
   }
+
+  /** Forgets every token of one user held here: their next use is checked against the database. */
+  forgetUser(userId: number): void {
+    this.known.deleteValue(userId)
+  }
+
+  /**
+   * Tells the caches of the other server processes (when there are others) that logins ended, and
+   * resolves once they have forgotten them: set by whatever connects the processes.
+   */
+  broadcast: ((ended: EndedLogins) => Promise<void>) | null = null
+
+  /**
+   * Forgets the logins that ended (a user's, or all) here and in every other process: once this
+   * resolves, no process answers with one of them before checking it against the database. The
+   * caller has removed them from the database first.
+   */
+  async revoke(ended: EndedLogins): Promise<void> {
+    this.apply(ended)
+    await this.broadcast?.(ended)
+  }
+
+  /** Forgets ended logins here alone (another process's word of them). */
+  apply(ended: EndedLogins): void {
+    if (ended === 'all') this.clear()
+    else this.forgetUser(ended.userId)
+  }
 }
+
+/** Logins that ended: every login of one user, or every login of everyone. */
+export type EndedLogins = { userId: number } | 'all'

@@ -104,7 +104,8 @@ describe('the demo', () => {
     expect(new Set(targets.map((t) => t.name))).toEqual(new Set(['标的0', '标的1', '标的2']))
     const messages = await s.db.selectFrom('messages').select('content').execute()
     expect(messages.length).toBeGreaterThan(0)
-  })
+    // Two hours of demo on the manual clock take ten seconds of a quiet machine.
+  }, 60_000)
 
   it('reopens registration of an old auction whose target it brings forward, so that bidding starts', async () => {
     const old = await insertAuction(s.db, { end_enroll_time: s.nowSec() - 86_400 })

@@ -68,7 +68,7 @@ export default routeGroup((app, ctx) => {
     if (isAccountAction(action)) {
       const outcome = await runAccountAction(ctx, { action, userId: requiredId(f, 'user_id'), reason: textField(f, 'reason', 500) }, ctx.nowSec())
       // A cancellation ends logins that the live base may still remember.
-      if (outcome.ok && action === 'approve-cancel') ctx.engine.tokens.clear()
+      if (outcome.ok && action === 'approve-cancel') await ctx.engine.tokens.revoke({ userId: requiredId(f, 'user_id') })
       return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
     }
     if (action === 'schedule') {

@@ -83,11 +83,17 @@ declare module 'fastify' {
   }
 }
 
+/** Each client address's uploaded bytes of the day: in the process (`ByteQuota`) or shared by all processes. */
+export interface UploadQuota {
+  left(address: string, nowSec: number): number | Promise<number>
+  add(address: string, bytes: number, nowSec: number): void | Promise<void>
+}
+
 /** The limiters of one server, one per group and counting kind, shared by the group's routes. */
 export interface Limits {
   /** The hooks that put a route into a group. */
   route(group: LimitGroup): { onRequest: onRequestHookHandler; preValidation?: preValidationHookHandler }
-  uploads: ByteQuota
+  uploads: UploadQuota
 }
 
 /** The refusal's body, the same for every request: made once. */
@@ -110,20 +116,21 @@ async function enforce(check: Check, req: FastifyRequest, reply: FastifyReply, d
  * Creates the limiters on a server that has @fastify/rate-limit registered, with the maxima of the
  * settings (per minute). Routes take them with `limited`.
  */
-export function createLimits(app: FastifyInstance, settings: ServerSettings): Limits {
+export function createLimits(app: FastifyInstance, settings: ServerSettings, uploads: UploadQuota = new ByteQuota(settings.uploadDailyBytes)): Limits {
   const window = 60_000
   const byAddress = new Map<LimitGroup, Check>()
   const byToken = new Map<LimitGroup, Check>()
   const routeHooks = new Map<LimitGroup, ReturnType<Limits['route']>>()
   for (const group of Object.keys(PER_ADDRESS) as LimitGroup[]) {
-    byAddress.set(group, app.createRateLimit({ max: Number(settings[PER_ADDRESS[group]]), timeWindow: window, keyGenerator: clientAddress }))
+    // Each count is named by its group too: a store that several processes share holds them all.
+    byAddress.set(group, app.createRateLimit({ max: Number(settings[PER_ADDRESS[group]]), timeWindow: window, keyGenerator: (req) => `${group}:${clientAddress(req)}` }))
     const perToken = PER_TOKEN[group]
     if (perToken) {
-      byToken.set(group, app.createRateLimit({ max: Number(settings[perToken]), timeWindow: window, keyGenerator: (req) => tokenOf(req, 'either') }))
+      byToken.set(group, app.createRateLimit({ max: Number(settings[perToken]), timeWindow: window, keyGenerator: (req) => `${group}:${tokenOf(req, 'either')}` }))
     }
   }
   return {
-    uploads: new ByteQuota(settings.uploadDailyBytes),
+    uploads,
     route(group) {
       const known = routeHooks.get(group)
       if (known) return known

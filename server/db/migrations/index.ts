@@ -6,7 +6,8 @@ import * as auction from './003-auction'
 import * as accounts from './004-accounts'
 import * as bidLeader from './005-bid-leader'
 import * as accountUniques from './006-account-uniques'
-import * as proxiesAlerts from './007-proxies-alerts'
+import * as sharedCounts from './007-shared-counts'
+import * as proxiesAlerts from './008-proxies-alerts'
 
 export interface Migration {
   name: string
@@ -21,5 +22,6 @@ export const migrations: Migration[] = [
   { name: '004-accounts', up: accounts.up },
   { name: '005-bid-leader', up: bidLeader.up },
   { name: '006-account-uniques', up: accountUniques.up },
-  { name: '007-proxies-alerts', up: proxiesAlerts.up },
+  { name: '007-shared-counts', up: sharedCounts.up },
+  { name: '008-proxies-alerts', up: proxiesAlerts.up },
 ]

@@ -12,6 +12,7 @@ export interface AuctionTables {
   proxy_bids: ProxyBidsTable
   alert_settings: AlertSettingsTable
   alerts_sent: AlertsSentTable
+  shared_counts: SharedCountsTable
 }
 
 /** One bidder's proxy on one target: the platform bids for them up to `max_price` (fen) while `active` is 1. */
@@ -37,6 +38,14 @@ export interface AlertsSentTable {
   kind: string
   occasion: number
   created_at: number
+}
+
+/** A count that all server processes on one database keep together (request limits, upload quotas). */
+export interface SharedCountsTable {
+  key: string
+  count: number
+  /** When the count starts again from zero (milliseconds of the database's clock). */
+  reset_at_ms: number
 }
 
 /** The change counters of one target; each is raised, in the same transaction, with what it stands for. */

@@ -7,6 +7,24 @@ import { plainId } from '../../fields'
 /** The poll's address, as every open detail page asks for it once a second. */
 export const POLL_PATH = '/live/getupdateinfo'
 
+/** Where a load balancer asks whether this process takes requests. */
+export const HEALTH_PATH = '/live/health'
+
+/** How a process stands, as its health answer tells it. */
+export interface HealthState {
+  ready: boolean
+  /** Whether it runs the jobs that run once among several processes. */
+  sharedJobs: boolean
+}
+
+/** The health answer: 200 while the process takes requests, 503 while it starts, drains or lost its database. */
+export function healthAnswer(state: HealthState): { status: number; body: string } {
+  const data = { shared_jobs: state.sharedJobs }
+  return state.ready
+    ? { status: 200, body: JSON.stringify({ code: 200, msg: 'ok', data }) }
+    : { status: 503, body: JSON.stringify({ code: 503, msg: '服务暂不可用', data }) }
+}
+
 /** A query field's value as sent, if it needs no decoding; undefined when it is absent, null when it must be decoded or is repeated. */
 function plainField(query: string, name: string): string | null | undefined {
   let value: string | undefined
@@ -30,6 +48,8 @@ export interface PollLaneOptions {
    * every poll with an Origin goes to the route.
    */
   origins: readonly string[] | null
+  /** Whether this process takes requests (`HEALTH_PATH`); absent, the health request goes to the route. */
+  health?: () => HealthState
 }
 
 /** A flat list of headers with what an answer tells its origin in place of any header of the same name. */
@@ -60,6 +80,12 @@ export function pollLane(options: PollLaneOptions): Lane {
   const tell = options.origins && originTold(options.origins)
   return (req, res) => {
     const url = req.url ?? ''
+    if (url === HEALTH_PATH && options.health && (req.method === 'GET' || req.method === 'HEAD')) {
+      const h = healthAnswer(options.health())
+      res.writeHead(h.status, ['content-type', 'application/json', 'cache-control', 'no-store', 'content-length', String(Buffer.byteLength(h.body))])
+      res.end(req.method === 'HEAD' ? undefined : h.body)
+      return true
+    }
     if (req.method !== 'GET' || !url.startsWith(POLL_PATH)) return false
     const origin = req.headers.origin
     if (origin !== undefined && !tell) return false

@@ -156,10 +156,13 @@ export default routeGroup((app, ctx) => {
 
   app.post('/appForgetPassword', logins, async (req) => {
     const f = body(req)
-    return outcome(await recoverPassword(ctx, {
+    const recovered = await recoverPassword(ctx, {
       mobile: typed(f, 'mobile'), newpassword: secret(f, 'newpassword'), connewpassword: secret(f, 'connewpassword'),
       sms_code: typed(f, 'sms_code', 10),
-    }))
+    })
+    // The ended logins are forgotten by every process before the answer goes.
+    if (recovered.ok && recovered.userId !== undefined) await ctx.engine.tokens.revoke({ userId: recovered.userId })
+    return outcome(recovered)
   })
 
   // The identity check before a change of number or address: the security code of the registered number.

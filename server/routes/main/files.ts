@@ -40,7 +40,7 @@ export default routeGroup((app, ctx) => {
   app.post('/upload', limited(app, 'uploads'), async (req, reply) => {
     if (!settings.dataDir) return fail('服务器未开放上传')
     const address = clientAddress(req)
-    const left = app.limits.uploads.left(address, ctx.nowSec())
+    const left = await app.limits.uploads.left(address, ctx.nowSec())
     if (left <= 0 || Number(req.headers['content-length'] ?? 0) > left + 64 * 1024) {
       reply.header('retry-after', 3600)
       throw tooManyRequests()
@@ -59,7 +59,7 @@ export default routeGroup((app, ctx) => {
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) return fail(tooLarge)
       throw error
     }
-    app.limits.uploads.add(address, bytes.length, ctx.nowSec())
+    await app.limits.uploads.add(address, bytes.length, ctx.nowSec())
     if (bytes.length === 0) return fail('请选择要上传的图片')
     const type = await detectImageType(bytes)
     if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')

@@ -78,10 +78,14 @@ export default routeGroup((app, ctx) => {
 
   app.post('/changePassword', { ...changes, ...limited(app, 'logins') }, async (req) => {
     const f = body(req)
-    return outcome(await changePassword(ctx, signedIn(req), req.token, {
+    const user = signedIn(req)
+    const changed = await changePassword(ctx, user, req.token, {
       oldpassword: textField(f, 'oldpassword', 100, '密码'), newpassword: textField(f, 'newpassword', 100, '密码'),
       connewpassword: textField(f, 'connewpassword', 100, '密码'),
-    }, clientAddress(req)))
+    }, clientAddress(req))
+    // The user's other logins ended: no process answers with them once this is answered.
+    if (changed.ok) await ctx.engine.tokens.revoke({ userId: user.id })
+    return outcome(changed)
   })
 
   app.post('/getDestroycount', { ...changes, ...limited(app, 'logins') }, async (req) => {
@@ -113,6 +117,7 @@ export default routeGroup((app, ctx) => {
     if (req.user) {
       await revokeToken(db, req.token)
       ctx.engine.tokens.forget(req.token)
+      await ctx.engine.tokens.revoke({ userId: req.user.id })
     }
     return ok([], {}, 200, '已退出登录')
   })
