@@ -39,7 +39,7 @@ if (settings.demo) await seedDemoData(database, settings, Date.now())
 const operatorKey = randomBytes(32).toString('hex')
 const app = await buildServer(settings, database, { log: { stream: process.stdout, level: settings.logLevel }, operatorKey })
 await app.listen({ port: settings.port, host: settings.host })
-returnMemoryWhenIdle(app.server)
+returnMemoryWhenIdle(app.server, { mode: settings.idleMemory })
 const demo = settings.demo
   ? startDemo(app.ctx, { onError: (e) => app.log.warn(`demo: ${e instanceof Error ? e.message : String(e)}`) })
   : undefined
