@@ -140,7 +140,7 @@ describe('the collections of this process', () => {
   })
 
   it('collects nothing where the process was started without --expose-gc, nor when told so', () => {
-    expect((globalThis as { gc?: unknown }).gc).toBeUndefined()
+    expect((globalThis as { gc?: unknown }).gc, 'the tests run without --expose-gc').toBeUndefined()
     expect(heapCollector('collect')).toBeNull()
     expect(heapCollector('off', () => {})).toBeNull()
     // With nothing to run, it neither counts requests nor keeps a timer.
