@@ -1,8 +1,11 @@
 import { EventEmitter } from 'node:events'
 import { readFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import { createServer, request } from 'node:http'
 import { createRequire } from 'node:module'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { cHeapRelease, closePooledParsers, heapCollector, returnMemoryWhenIdle } from './idle-memory'
 
@@ -104,28 +107,56 @@ describe('the server gives memory back when it is quiet', () => {
   })
 })
 
+/** A burst of objects dropped, collected as `collector` collects; answers what the heap shrank by. */
+const BURST_SCRIPT = `
+  const { heapCollector } = await import(process.env.IDLE_MEMORY_MODULE)
+  const collector = heapCollector(process.env.MODE)
+  let burst = Array.from({ length: 300000 }, (_v, n) => ({ n, s: 'item ' + n }))
+  const grown = process.memoryUsage().heapUsed
+  burst = null
+  collector.young()
+  collector.full()
+  collector.release()
+  console.log(JSON.stringify({ shrunk: grown - process.memoryUsage().heapUsed }))
+`
+
+/** The script in a process of its own, started with `flags`. */
+function burstIn(flags: string[], mode: string): { shrunk: number } {
+  const run = spawnSync(process.execPath, [...flags, '--import', 'tsx', '--input-type=module', '-e', BURST_SCRIPT], {
+    env: { ...process.env, MODE: mode, IDLE_MEMORY_MODULE: pathToFileURL(join(import.meta.dirname, 'idle-memory.ts')).href },
+    encoding: 'utf8',
+    timeout: 60_000,
+  })
+  expect(run.stderr).toBe('')
+  return JSON.parse(run.stdout) as { shrunk: number }
+}
+
 describe('the collections of this process', () => {
-  it('has V8\'s collections at hand, and a full one shrinks a heap a burst grew', () => {
-    const collector = heapCollector()!
-    expect(collector).not.toBeNull()
-    let burst: Array<{ n: number; s: string }> | null = Array.from({ length: 300_000 }, (_v, n) => ({ n, s: `item ${n}` }))
-    const grown = process.memoryUsage().heapUsed
-    expect(burst.length).toBe(300_000)
-    burst = null
-    collector.young()
-    collector.full()
-    collector.release()
-    expect(process.memoryUsage().heapUsed).toBeLessThan(grown - 10 * 2 ** 20)
+  it.each([
+    ['collect, in a process started with --expose-gc', ['--expose-gc'], 'collect'],
+    ['deep, in a process started without it', [], 'deep'],
+  ])('%s: a full collection shrinks a heap a burst grew', (_, flags, mode) => {
+    expect(burstIn(flags, mode).shrunk).toBeGreaterThan(10 * 2 ** 20)
   })
 
-  it('gives the C heap\'s free pages back where the C library can (the addon npm install builds)', async () => {
+  it('collects nothing where the process was started without --expose-gc, nor when told so', () => {
+    expect((globalThis as { gc?: unknown }).gc, 'the tests run without --expose-gc').toBeUndefined()
+    expect(heapCollector('collect')).toBeNull()
+    expect(heapCollector('off', () => {})).toBeNull()
+    // With nothing to run, it neither counts requests nor keeps a timer.
+    const server = new EventEmitter()
+    returnMemoryWhenIdle(server as never, { mode: 'collect' })
+    expect(server.listenerCount('request')).toBe(0)
+  })
+
+  it('gives the C heap\'s free pages back where the C library can (the addon npm install builds)', async (ctx) => {
     const glibc = (process.report.getReport() as { header?: { glibcVersionRuntime?: string } }).header?.glibcVersionRuntime
     const release = cHeapRelease()
     if (!glibc) {
       expect(release?.() ?? false).toBe(false)
       return
     }
-    expect(release, 'server/addon was not built: npm install said why ("server addon not built")').toBeTypeOf('function')
+    if (!release) return ctx.skip('server/addon was not built here: npm install said why ("server addon not built")')
     const resident = () => Number(/Rss:\s+(\d+)/.exec(readFileSync('/proc/self/smaps_rollup', 'utf8'))?.[1]) * 1024
     // Forty megabytes of small blocks on the C heap, freed but for one in fifty: what a burst of
     // connections leaves behind, which the C library would keep.
@@ -137,11 +168,11 @@ describe('the collections of this process', () => {
       if (i % 50 === 0) kept.push(block)
     }
     blocks = null
-    const collector = heapCollector()!
+    const collector = heapCollector('deep')!
     collector.full()
     await new Promise((r) => setTimeout(r, 50))
     const before = resident()
-    expect(release!()).toBe(true)
+    expect(release()).toBe(true)
     expect(before - resident()).toBeGreaterThan(10 * 2 ** 20)
     expect(kept).toHaveLength(4000)
   })

@@ -20,28 +20,36 @@ export const CHECK_MS = 1000
  */
 export const MIN_REQUESTS = 200
 
+/**
+ * What the server does with its memory once it is quiet:
+ * - `collect` (the default): V8's collections through the `gc` function Node gives a process started
+ *   with `--expose-gc` (as `npm start` and `npm run serve` start it); started without, nothing.
+ * - `deep`: as `collect`, but the collection is had in any case and asked to compact, the HTTP
+ *   parsers Node pooled are closed first and the C heap's free pages go back to the system through
+ *   the server's addon. It reaches into Node's and V8's internals (a flag set at run time, a module
+ *   of Node's own), so it is for a machine whose memory is tight and whose Node version it was tried on.
+ * - `off`: nothing.
+ */
+export type IdleMemoryMode = 'collect' | 'deep' | 'off'
+
 /** What the server runs once it is quiet, in this order. */
 export interface Collector {
   /** Empties the young generation: what a burst left there dies or moves to the old one. */
   young(): void
-  /**
-   * Collects everything and compacts the old generation: a burst leaves its pages sparsely filled,
-   * and without compaction they stay with the process however little they hold. The HTTP parsers
-   * pooled for new connections are closed first (closePooledParsers).
-   */
+  /** Collects everything. */
   full(): void
-  /**
-   * Gives the C heap's free pages back to the system, a check after the full collection (whose
-   * finalisers free the native side of what it collected). A burst of connections grows the C heap
-   * by a few kilobytes each, and the C library keeps all of it once they are gone.
-   */
+  /** Runs a check after the full collection, whose finalisers have freed the native side of what it collected. */
   release(): void
 }
 
 /** The server's addon (server/addon, built by `npm install`). */
 const ADDON = join(import.meta.dirname, 'addon/build/Release/release_memory.node')
 
-/** The addon's release of the C heap's free pages; null where it was not built or does not load. */
+/**
+ * The addon's release of the C heap's free pages; null where it was not built or does not load. A
+ * burst of connections grows the C heap by a few kilobytes each, and the C library keeps all of it
+ * once they are gone.
+ */
 export function cHeapRelease(): (() => boolean) | null {
   try {
     const addon = createRequire(import.meta.url)(ADDON) as { release?: unknown }
@@ -73,29 +81,48 @@ export function closePooledParsers(): number {
 
 type Gc = (options?: { type?: 'major' | 'minor' }) => void
 
-/** V8's collections, as its `gc` function runs them. Null where it cannot be had. */
-export function heapCollector(): Collector | null {
-  let gc = (globalThis as { gc?: Gc }).gc
-  if (typeof gc !== 'function') {
-    try {
-      setFlagsFromString('--expose-gc')
-      const found: unknown = runInNewContext('gc')
-      if (typeof found !== 'function') return null
-      gc = found as Gc
-    } catch {
-      return null
-    }
+/** The `gc` of a process started with `--expose-gc`; undefined otherwise. */
+function exposedGc(): Gc | undefined {
+  const gc = (globalThis as { gc?: unknown }).gc
+  return typeof gc === 'function' ? (gc as Gc) : undefined
+}
+
+/** V8's `gc` had at run time, where the process was not started with it. */
+function runTimeGc(): Gc | undefined {
+  try {
+    setFlagsFromString('--expose-gc')
+    const found: unknown = runInNewContext('gc')
+    return typeof found === 'function' ? (found as Gc) : undefined
+  } catch {
+    return undefined
   }
-  const run = gc
+}
+
+/** V8's collections through `gc`: a young one, then (without options) a full one. */
+function collections(gc: Gc): Pick<Collector, 'young' | 'full'> {
+  return {
+    young: () => gc({ type: 'minor' }),
+    // Without options: here an options object asks for a young collection, whatever its type.
+    full: () => gc(),
+  }
+}
+
+/** The collector of a mode. Null where it has nothing to run (`off`, or `collect` without `--expose-gc`). */
+export function heapCollector(mode: IdleMemoryMode = 'collect', gc: Gc | undefined = exposedGc()): Collector | null {
+  if (mode === 'off') return null
+  if (mode === 'collect') return gc ? { ...collections(gc), release: () => {} } : null
+  const run = gc ?? runTimeGc()
+  if (!run) return null
+  const { young } = collections(run)
   const release = cHeapRelease()
   return {
-    young: () => run({ type: 'minor' }),
+    young,
     full: () => {
       closePooledParsers()
-      // Compaction is V8's choice on an ordinary full collection; for this one it is asked for.
+      // Compaction is V8's choice on an ordinary full collection; a burst leaves its pages sparsely
+      // filled, and without compaction they stay with the process however little they hold.
       setFlagsFromString('--compact-on-every-full-gc')
       try {
-        // Without options: here an options object asks for a young collection, whatever its type.
         run()
       } finally {
         setFlagsFromString('--no-compact-on-every-full-gc')
@@ -109,7 +136,9 @@ export interface IdleMemoryOptions {
   quietMs?: number
   checkMs?: number
   minRequests?: number
+  /** What it runs; by default the collector of `mode`. */
   collect?: Collector | null
+  mode?: IdleMemoryMode
   now?: () => number
   timers?: { setInterval(fn: () => void, ms: number): unknown; clearInterval(handle: unknown): void }
 }
@@ -118,12 +147,12 @@ export interface IdleMemoryOptions {
  * Once the server has had no request for a while after some work (its start-up, a burst of polls:
  * `minRequests` since the last collection), it gives back the memory the work grew: at the first
  * check that finds no request since the one before, it empties the young generation; `quietMs`
- * later, if still no request came, it collects and compacts everything, and at the next check it
- * gives the C heap's free pages back. Nothing runs while requests keep coming, nor twice for one
+ * later, if still no request came, it collects everything, and at the next check it runs the
+ * collector's release. Nothing runs while requests keep coming, nor twice for one
  * quiet spell. Answers the function that stops it.
  */
 export function returnMemoryWhenIdle(server: Pick<Server, 'on' | 'off'>, options: IdleMemoryOptions = {}): () => void {
-  const collect = options.collect === undefined ? heapCollector() : options.collect
+  const collect = options.collect === undefined ? heapCollector(options.mode) : options.collect
   if (!collect) return () => {}
   const timers = options.timers ?? {
     setInterval: (fn: () => void, ms: number) => setInterval(fn, ms).unref(),

@@ -63,7 +63,7 @@ const app = await buildServer(settings, database, {
   log: { stream: process.stdout, level: settings.logLevel }, operatorKey, onSharedJobs: settings.demo ? demoHeld : undefined,
 })
 await app.listen({ port: settings.port, host: settings.host })
-returnMemoryWhenIdle(app.server)
+returnMemoryWhenIdle(app.server, { mode: settings.idleMemory })
 
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port

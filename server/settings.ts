@@ -95,6 +95,8 @@ export interface ServerSettings {
   /** pino level of the server log ("warn" unless set), and whether every request is logged. */
   logLevel: string
   logRequests: boolean
+  /** What a quiet server does with the memory its work grew (`collect`, `deep`, `off`: see idle-memory.ts). */
+  idleMemory: 'collect' | 'deep' | 'off'
 }
 
 type Env = Record<string, string | undefined>
@@ -183,6 +185,7 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     documentReaderKey: env.DOCUMENT_READER_KEY || '',
     logLevel: env.LOG_LEVEL || 'warn',
     logRequests: flag(env.LOG_REQUESTS, false),
+    idleMemory: oneOf(env.IDLE_MEMORY, ['collect', 'deep', 'off'] as const, 'collect'),
   }
 }
 

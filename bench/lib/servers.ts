@@ -56,12 +56,12 @@ function compiled(ctx: BenchContext, script: string): Promise<string> {
  * Starts a benchmark server in a process of its own and waits until it listens. It ends with the
  * run: `stop()`, the run's cleanup, or, should the run die, the closing of its IPC channel.
  */
-async function startChild(ctx: BenchContext, name: string, script: string, env: Record<string, string>): Promise<RunningServer> {
+async function startChild(ctx: BenchContext, name: string, script: string, env: Record<string, string>, nodeFlags: string[] = []): Promise<RunningServer> {
   const dataDir = env.DATA_DIR ?? ''
   const child: ChildProcess = fork(await compiled(ctx, script), [], {
     cwd: ctx.projectRoot,
     // BENCH_CPU_PROFILE=<folder>: each server writes a CPU profile of its run there when it stops.
-    execArgv: process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [],
+    execArgv: [...nodeFlags, ...(process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [])],
     env: { ...process.env, ...env, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   })
@@ -132,6 +132,9 @@ const LIFTED_LIMITS = {
   RATE_LIMIT_WRITES: '1000000000', RATE_LIMIT_WRITES_PER_TOKEN: '1000000000',
 }
 
+/** The platform is started as `npm start` starts it: with V8's collections at hand for when it is quiet. */
+const PLATFORM_FLAGS = ['--expose-gc']
+
 /** The platform server on a fresh demo database in a folder of the run. */
 export function startPlatform(ctx: BenchContext, name: string, options: PlatformOptions = {}): Promise<RunningServer> {
   return startChild(ctx, name, 'bench/servers/platform.ts', {
@@ -141,7 +144,7 @@ export function startPlatform(ctx: BenchContext, name: string, options: Platform
     DATABASE_URL: '',
     ...(options.fixture ? { BENCH_FIXTURE: JSON.stringify(options.fixture) } : {}),
     ...(options.synchronous ? { BENCH_SYNCHRONOUS: options.synchronous } : {}),
-  })
+  }, PLATFORM_FLAGS)
 }
 
 /** A bare Fastify server with the trivial route only. */

@@ -37,7 +37,7 @@ app.get('/bench/static-home', (_req, reply) => {
 })
 await app.listen({ port: 0, host: '127.0.0.1' })
 // As the server's own start does: memory goes back once it is quiet.
-returnMemoryWhenIdle(app.server)
+returnMemoryWhenIdle(app.server, { mode: settings.idleMemory })
 const address = app.server.address()
 serveParent({ port: typeof address === 'object' && address ? address.port : 0, fixture }, async () => {
   await app.close()

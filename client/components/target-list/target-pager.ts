@@ -1,11 +1,10 @@
-import { onScopeDispose } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
 import type { PageHandle } from '../../app/page'
 import type { ListedTarget, TargetSummary } from '../../common/api/types'
 import type { Fields } from '../../common/api/transport'
 import { splitImages, splitImagesWithBase } from '../../common/filters'
-import { ListPager, type PagerFields } from '../../common/list-pager'
-import type { TimerHandle } from '../../platform'
+import type { ListPager, PagerFields } from '../../common/list-pager'
+import { createListPage } from '../list/list-page'
 import { targetDetailUrl } from '../target-card'
 
 /** The endpoints that answer pages of target cards. */
@@ -33,21 +32,18 @@ export interface TargetPagerOptions<S extends TargetPagerState, Q> {
   onSuccess?: ConstructorParameters<typeof ListPager<S, 'targetsList', ListedTarget, Q>>[0]['onSuccess']
 }
 
-/** How long a pull-down animation runs at most on the pages that end it by time. */
-export const PULL_DOWN_END_MS = 1000
+export { PULL_DOWN_END_MS } from '../list/list-page'
 
 /**
- * A page of target cards, written once: the pager over one of the target-list endpoints, the
- * cards' pictures, the page's pull-down and bottom handlers, and the tap that opens a target.
+ * A page of target cards, written once: the list page kit over one of the target-list endpoints,
+ * the cards' pictures, and the tap that opens a target.
  */
 export function createTargetPager<S extends TargetPagerState, Q>(ctx: AppContext, page: PageHandle, options: TargetPagerOptions<S, Q>) {
-  const endsLoading = options.answerEndsLoading ?? true
-  let pullDownEnd: TimerHandle | undefined
   const pictures = options.withImageBase
     ? (images: TargetSummary['images']) => splitImagesWithBase(images, ctx.settings.imgurl)
     : splitImages
 
-  const pager = new ListPager<S, 'targetsList', ListedTarget, Q>({
+  const list = createListPage<S, 'targetsList', ListedTarget, Q>(ctx, page, {
     state: options.state,
     listKey: 'targetsList',
     query: options.query,
@@ -56,26 +52,14 @@ export function createTargetPager<S extends TargetPagerState, Q>(ctx: AppContext
     successCode: options.successCode,
     endWhenEmpty: options.endWhenEmpty,
     onSuccess: options.onSuccess,
-    afterAnswer: () => {
-      if (!endsLoading) return
-      page.hideNavLoading()
-      page.stopPullDownRefresh()
-    },
+    answerEndsLoading: options.answerEndsLoading ?? true,
+    pullDownTimer: options.pullDownTimer,
   })
 
-  onScopeDispose(() => ctx.timers.clearTimeout(pullDownEnd))
-
   return {
-    pager,
-    onPullDownRefresh() {
-      pager.reload()
-      if (!options.pullDownTimer) return
-      ctx.timers.clearTimeout(pullDownEnd)
-      pullDownEnd = ctx.timers.setTimeout(() => page.stopPullDownRefresh(), PULL_DOWN_END_MS)
-    },
-    onReachBottom() {
-      pager.reachBottom()
-    },
+    pager: list.pager,
+    onPullDownRefresh: list.onPullDownRefresh,
+    onReachBottom: list.onReachBottom,
     openTarget(target: ListedTarget) {
       ctx.nav.navigateTo(targetDetailUrl(target))
     },

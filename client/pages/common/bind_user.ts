@@ -2,11 +2,12 @@ import { reactive } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
 import { definePage, type PageHandle } from '../../app/page'
 import type { Id } from '../../common/api/types'
-import { MY_TAB, clearLogin, loginAnswer, requireLoginOnOpen } from '../../common/login'
+import { MY_TAB, clearLogin, loginAnswer } from '../../common/login'
 import { setToken } from '../../common/util'
-import { mobileCheck, passes, required, sameAs, say, type Check, type PictureRule } from '../../common/form-checks'
-import { createPicCode, pictureCheck, picCodeFields } from '../../common/pic-code'
-import { createSendCode, sendButtonFields, sendCodeRules } from '../../common/send-code'
+import { createCodeForm } from '../../common/code-form'
+import { mobileCheck, required, sameAs, say, type Check, type PictureRule } from '../../common/form-checks'
+import { pictureCheck, picCodeFields } from '../../common/pic-code'
+import { sendButtonFields, sendCodeRules } from '../../common/send-code'
 import type { AccountType, RadioValue } from './reg'
 
 /** 1 an existing account ("已有账号"), 2 a new one made here ("未有账号"); text once touched. */
@@ -47,28 +48,29 @@ export function isNewAccount(state: Pick<BindState, 'is_account'>): boolean {
 export default definePage((ctx: AppContext, page: PageHandle) => {
   const { store, nav } = ctx
   const state = bindState()
-  const picture = createPicCode(ctx, state)
-  const sender = createSendCode(ctx, state, sendCodeRules['pages/common/bind_user'], { fields: state, code: picture })
-  const shown = () => nav.top?.scope === page.scope
-
   const whenNew = (check: Check): Check => () => (isNewAccount(state) ? check() : undefined)
-  const checks: Check[] = [
-    required(() => state.username, '请输入用户名'),
-    required(() => state.password, '请输入密码'),
-    ...[
-      mobileCheck(() => state.mobile),
-      pictureCheck(state, BIND_PICTURE),
-      required(() => state.sms_code, '请输入短信验证码'),
-      required(() => state.repassword, '请输入确认密码'),
-      sameAs(() => state.repassword, () => state.password, '两次密码输入不一致'),
-    ].map(whenNew),
-  ]
+  const form = createCodeForm(ctx, page, {
+    login: true,
+    picture: state,
+    send: { fields: state, rule: sendCodeRules['pages/common/bind_user'], to: () => state.mobile },
+    checks: [
+      required(() => state.username, '请输入用户名'),
+      required(() => state.password, '请输入密码'),
+      ...[
+        mobileCheck(() => state.mobile),
+        pictureCheck(state, BIND_PICTURE),
+        required(() => state.sms_code, '请输入短信验证码'),
+        required(() => state.repassword, '请输入确认密码'),
+        sameAs(() => state.repassword, () => state.password, '两次密码输入不一致'),
+      ].map(whenNew),
+    ],
+  })
 
   return {
     state,
+    ...form.handlers,
     onLoad() {
-      if (!requireLoginOnOpen(ctx)) return
-      picture.load()
+      if (!form.open()) return
       const wx_id = store.get('wx_id')
       if (wx_id !== undefined && wx_id !== '') state.wx_id = wx_id
     },
@@ -81,14 +83,9 @@ export default definePage((ctx: AppContext, page: PageHandle) => {
     chooseType(value: '1' | '2') {
       state.type = value
     },
-    setPicEntry: picture.setEntry,
-    reloadPicture: picture.load,
-    sendCode() {
-      sender.send({ to: state.mobile })
-    },
     /** "绑定". The hidden rows travel too, as they stand. */
     submit() {
-      if (!passes(ctx, checks, picture)) return
+      if (!form.ready()) return
       const { is_account, wx_id, mobile, password, repassword, sms_code, username, type } = state
       const fields = { is_account, wx_id, mobile, password, repassword, sms_code, username, type }
       ctx.direct.postMain('bindUser1', fields, (result) => {
@@ -100,7 +97,7 @@ export default definePage((ctx: AppContext, page: PageHandle) => {
         // the bound account's record.
         clearLogin(store)
         setToken(store, answer.token)
-        if (!shown()) return
+        if (!form.shown()) return
         const url = store.text('last_url')
         if (url) nav.navigateTo(url)
         else nav.reLaunch(MY_TAB)

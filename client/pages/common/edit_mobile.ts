@@ -1,13 +1,12 @@
 import { reactive } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
 import { definePage, type PageHandle } from '../../app/page'
-import { responseCode } from '../../common/api/reply'
-import { createFormReturn, passes, required, say, type Check } from '../../common/form-checks'
-import { requireLoginOnOpen } from '../../common/login'
-import { createPicCode, picCodeFields, pictureCheck } from '../../common/pic-code'
-import { createSendCode, sendButtonFields, sendCodeRules } from '../../common/send-code'
+import { createCodeForm } from '../../common/code-form'
+import { required } from '../../common/form-checks'
+import { picCodeFields, pictureCheck } from '../../common/pic-code'
+import { sendButtonFields, sendCodeRules } from '../../common/send-code'
 import { checkMobile } from '../../common/util'
-import { EXACT_PICTURE } from './telauth'
+import { EXACT_PICTURE } from '../../common/identity-check'
 
 export type EditMobileField = 'mobile' | 'sms_code'
 
@@ -24,39 +23,32 @@ export type EditMobileState = ReturnType<typeof editState>
  */
 export default definePage((ctx: AppContext, page: PageHandle) => {
   const state = editState()
-  const picture = createPicCode(ctx, state)
-  const sender = createSendCode(ctx, state, sendCodeRules['pages/common/edit_mobile'], { fields: state, code: picture })
-  const leave = createFormReturn(ctx, page)
-
-  const checks: Check[] = [
-    required(() => state.mobile, '请输入新手机号'),
-    () => (checkMobile(state.mobile) ? undefined : { message: '请输入正确的手机号' }),
-    pictureCheck(state, EXACT_PICTURE),
-    required(() => state.sms_code, '请输入短信验证码'),
-  ]
+  const form = createCodeForm(ctx, page, {
+    login: true,
+    picture: state,
+    send: { fields: state, rule: sendCodeRules['pages/common/edit_mobile'], to: () => state.mobile },
+    checks: [
+      required(() => state.mobile, '请输入新手机号'),
+      () => (checkMobile(state.mobile) ? undefined : { message: '请输入正确的手机号' }),
+      pictureCheck(state, EXACT_PICTURE),
+      required(() => state.sms_code, '请输入短信验证码'),
+    ],
+  })
 
   return {
     state,
+    ...form.handlers,
     onLoad() {
-      if (!requireLoginOnOpen(ctx)) return
-      picture.load()
+      form.open()
     },
     setField(name: EditMobileField, value: string) {
       state[name] = value
     },
-    setPicEntry: picture.setEntry,
-    reloadPicture: picture.load,
-    sendCode() {
-      sender.send({ to: state.mobile })
-    },
     /** "确定". */
     submit() {
-      if (leave.pending) return
-      if (!passes(ctx, checks, picture)) return
+      if (!form.ready()) return
       ctx.direct.postMain('updateUserInfo', { is_app: 1, sms_code: state.sms_code, mobile: state.mobile }, (result) => {
-        if (!result.ok) return
-        say(ctx, result.body.message)
-        if (responseCode(result.body) === 200) leave.later(() => ctx.nav.navigateBack(2))
+        if (result.ok) form.settle(result.body, () => ctx.nav.navigateBack(2))
       }, { token: true })
     },
   }

@@ -1,9 +1,8 @@
 import { reactive } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
 import { definePage, type PageHandle } from '../../app/page'
-import { responseCode } from '../../common/api/reply'
-import { requireLoginOnOpen } from '../../common/login'
-import { createFormReturn, passes, required, say, type Check } from '../../common/form-checks'
+import { createCodeForm } from '../../common/code-form'
+import { required, say } from '../../common/form-checks'
 
 export type PasswordField = 'oldpassword' | 'newpassword' | 'connewpassword'
 
@@ -19,31 +18,30 @@ export type PasswordState = ReturnType<typeof passwordState>
  */
 export default definePage((ctx: AppContext, page: PageHandle) => {
   const state = passwordState()
-  const leave = createFormReturn(ctx, page)
-
-  const checks: Check[] = [
-    required(() => state.oldpassword, '请输入旧密码'),
-    required(() => state.newpassword, '请输入新密码'),
-    required(() => state.connewpassword, '请输入确认密码'),
-  ]
+  const form = createCodeForm(ctx, page, {
+    login: true,
+    checks: [
+      required(() => state.oldpassword, '请输入旧密码'),
+      required(() => state.newpassword, '请输入新密码'),
+      required(() => state.connewpassword, '请输入确认密码'),
+    ],
+  })
 
   return {
     state,
     onLoad() {
-      requireLoginOnOpen(ctx)
+      form.open()
     },
     setField(name: PasswordField, value: string) {
       state[name] = value
     },
     /** "完成". */
     submit() {
-      if (leave.pending) return
-      if (!passes(ctx, checks)) return
+      if (!form.ready()) return
       const { oldpassword, newpassword, connewpassword } = state
       ctx.direct.postMain('changePassword', { oldpassword, newpassword, connewpassword }, (result) => {
         if (!result.ok) return say(ctx, result.error)
-        say(ctx, result.body.message)
-        if (responseCode(result.body) === 200) leave.later(() => ctx.nav.navigateBack(1))
+        form.settle(result.body, () => ctx.nav.navigateBack(1))
       }, { token: true })
     },
   }

@@ -3,9 +3,10 @@ import type { AppContext } from '../../app/app-context'
 import { definePage, type PageHandle } from '../../app/page'
 import { MY_TAB, loginAnswer, storedId } from '../../common/login'
 import { setToken } from '../../common/util'
-import { createFormReturn, mobileCheck, passes, required, sameAs, say, type Check, type PictureRule } from '../../common/form-checks'
-import { createPicCode, pictureCheck, picCodeFields } from '../../common/pic-code'
-import { createSendCode, sendButtonFields, sendCodeRules } from '../../common/send-code'
+import { createCodeForm } from '../../common/code-form'
+import { mobileCheck, required, sameAs, say, type PictureRule } from '../../common/form-checks'
+import { pictureCheck, picCodeFields } from '../../common/pic-code'
+import { sendButtonFields, sendCodeRules } from '../../common/send-code'
 
 /**
  * A choice of radio buttons as it travels: the number it starts with until the user picks one,
@@ -46,25 +47,26 @@ export type RegState = ReturnType<typeof regState>
 export default definePage((ctx: AppContext, page: PageHandle) => {
   const { store, nav } = ctx
   const state = regState()
-  const picture = createPicCode(ctx, state)
-  const sender = createSendCode(ctx, state, sendCodeRules['pages/common/reg'], { fields: state, code: picture })
-  const leave = createFormReturn(ctx, page)
-
   const form = state.form
-  const checks: Check[] = [
-    mobileCheck(() => form.mobile),
-    pictureCheck(state, REG_PICTURE),
-    required(() => form.username, '请输入用户名'),
-    required(() => form.sms_code, '请输入验证码'),
-    required(() => form.password, '请输入密码'),
-    required(() => form.repassword, '请输入确认密码'),
-    sameAs(() => form.repassword, () => form.password, '两次密码输入不一致'),
-  ]
+  const codeForm = createCodeForm(ctx, page, {
+    picture: state,
+    send: { fields: state, rule: sendCodeRules['pages/common/reg'], to: () => form.mobile },
+    checks: [
+      mobileCheck(() => form.mobile),
+      pictureCheck(state, REG_PICTURE),
+      required(() => form.username, '请输入用户名'),
+      required(() => form.sms_code, '请输入验证码'),
+      required(() => form.password, '请输入密码'),
+      required(() => form.repassword, '请输入确认密码'),
+      sameAs(() => form.repassword, () => form.password, '两次密码输入不一致'),
+    ],
+  })
 
   return {
     state,
+    ...codeForm.handlers,
     onLoad() {
-      picture.load()
+      codeForm.open()
     },
     setField(name: Exclude<keyof RegForm, 'type'>, value: string) {
       form[name] = value
@@ -73,16 +75,10 @@ export default definePage((ctx: AppContext, page: PageHandle) => {
     chooseType(value: '1' | '2') {
       form.type = value
     },
-    setPicEntry: picture.setEntry,
-    reloadPicture: picture.load,
-    sendCode() {
-      sender.send({ to: form.mobile })
-    },
     /** "完成". */
     submit() {
       // The account exists once the server has said so; the page is on its way to the My tab.
-      if (leave.pending) return
-      if (!passes(ctx, checks, picture)) return
+      if (!codeForm.ready()) return
       const { mobile, password, repassword, sms_code, username, type } = form
       ctx.direct.postMain('appRegUser', { mobile, password, repassword, sms_code, username, type }, (result) => {
         if (!result.ok) return
@@ -92,7 +88,7 @@ export default definePage((ctx: AppContext, page: PageHandle) => {
         setToken(store, answer.token)
         store.set('id', storedId(answer.data.uid))
         // The user always lands on the My tab: a return address stays for a later login.
-        leave.later(() => nav.switchTab(MY_TAB))
+        codeForm.leave.later(() => nav.switchTab(MY_TAB))
       })
     },
   }

@@ -1,9 +1,8 @@
 import { reactive } from '@vue/reactivity'
 import type { AppContext } from '../../app/app-context'
 import { definePage } from '../../app/page'
-import { isRecord, responseCode, toInteger } from '../../common/api/reply'
-import type { UserRecord } from '../../common/api/types'
-import type { PictureRule } from '../../common/form-checks'
+import { toInteger } from '../../common/api/reply'
+import { loadSecurityRecord, text } from '../../common/identity-check'
 import { requireLoginOnOpen } from '../../common/login'
 import { pageUrl } from '../../common/page-url'
 
@@ -23,38 +22,6 @@ export function mayChangeContact(is_audit: number): boolean {
 }
 
 export const NOT_AUTHENTICATED = '您还未实名认证'
-
-/**
- * The final steps of the identity checks and of the new number compare the picture-code entry as
- * typed, where their send buttons compare it in lower case. An empty entry says so without a new
- * picture; a wrong one brings a new picture.
- */
-export const EXACT_PICTURE: PictureRule = { compare: 'exact', empty: { reload: false }, reloadWhenWrong: true }
-
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-/**
- * The user record in the display form of the security pages (masked `mobile` and `email`, full
- * values in `real_mobile` and `userInfo.real_card_num`). Only a 200 with a record reaches `done`;
- * anything else leaves the page's values empty.
- */
-export function loadSecurityRecord(ctx: AppContext, done: (record: UserRecord) => void): void {
-  ctx.api.userData({ is_hidden: 1 }, (body) => {
-    if (responseCode(body) !== 200 || !isRecord(body) || !isRecord(body.data)) return
-    done(body.data as UserRecord)
-  })
-}
-
-/**
- * The full registered number of the record, or undefined while there is none (no record yet, or
- * one without it): the send buttons then say "请输入正确的手机号", not that the number is empty.
- */
-export function registeredNumber(record: UserRecord): string | undefined {
-  const value = record.real_mobile
-  return value === undefined || value === null ? undefined : String(value)
-}
 
 export type SecurityEntry = 'mobile' | 'email' | 'password'
 

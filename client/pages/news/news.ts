@@ -2,8 +2,9 @@ import { reactive } from '@vue/reactivity'
 import { definePage } from '../../app/page'
 import { isRecord } from '../../common/api/reply'
 import type { Id } from '../../common/api/types'
-import { ListPager, listPagerState } from '../../common/list-pager'
+import { listPagerState } from '../../common/list-pager'
 import { pageUrl } from '../../common/page-url'
+import { createListPage } from '../../components/list/list-page'
 
 /** One article of a channel's list. */
 export interface ArticleEntry {
@@ -33,30 +34,25 @@ function newsListState() {
 export type NewsListState = ReturnType<typeof newsListState>
 
 /** "信息资讯": the articles of the two channels, one tab each. */
-export default definePage((ctx) => {
+export default definePage((ctx, page) => {
   const state = newsListState()
-
-  const pager = new ListPager<NewsListState, 'newsList', ArticleEntry, number>({
+  const list = createListPage(ctx, page, {
     state,
     listKey: 'newsList',
     query: () => state.TabCur,
-    request: (tab, page, done, failed) => ctx.api.newsList({ page, tabcur: channelOf(tab) }, done, failed),
-    transform: (records) => records.filter(isRecord) as ArticleEntry[],
+    request: (tab, number, done, failed) => ctx.api.newsList({ page: number, tabcur: channelOf(tab) }, done, failed),
+    transform: (records): ArticleEntry[] => records.filter(isRecord) as ArticleEntry[],
     endWhenEmpty: true,
   })
 
   return {
     state,
-    onLoad() {
-      pager.reload()
-    },
-    onReachBottom() {
-      pager.reachBottom()
-    },
+    onLoad: list.onLoad,
+    onReachBottom: list.onReachBottom,
     /** A tap on a tab starts its channel over from page 1, the end marker hidden. */
     selectTab(index: number) {
       state.TabCur = index
-      pager.reload()
+      list.pager.reload()
     },
     openArticle(entry: ArticleEntry) {
       ctx.nav.navigateTo(pageUrl('pages/news/detail', { id: entry.id }))

@@ -2,8 +2,9 @@ import { reactive } from '@vue/reactivity'
 import { definePage } from '../../app/page'
 import { asList, isRecord } from '../../common/api/reply'
 import type { Id } from '../../common/api/types'
-import { ListPager, listPagerState } from '../../common/list-pager'
+import { listPagerState } from '../../common/list-pager'
 import { detailUrl } from '../../common/page-url'
+import { createListPage } from '../../components/list/list-page'
 
 /** One personal message: a short text about one target. */
 export interface Message {
@@ -32,27 +33,22 @@ function newsState() {
 export type NewsState = ReturnType<typeof newsState>
 
 /** "消息列表": the user's personal messages, as the server orders them; a tap opens the target. */
-export default definePage((ctx) => {
+export default definePage((ctx, page) => {
   const state = newsState()
-
-  const pager = new ListPager<NewsState, 'newsList', Message, undefined>({
+  const list = createListPage(ctx, page, {
     state,
     listKey: 'newsList',
     query: () => undefined,
-    request: (_query, page, done, failed) => ctx.api.mynewsList({ page }, done, failed),
+    request: (_query, number, done, failed) => ctx.api.mynewsList({ page: number }, done, failed),
     // This list comes in `list`, not in `data` (an answer that puts it in `data` adds nothing).
-    transform: (_records, answer) => asList<unknown>(answer.list).filter(isRecord),
+    transform: (_records, answer): Message[] => asList<unknown>(answer.list).filter(isRecord),
     endWhenEmpty: true,
   })
 
   return {
     state,
-    onLoad() {
-      pager.reload()
-    },
-    onReachBottom() {
-      pager.reachBottom()
-    },
+    onLoad: list.onLoad,
+    onReachBottom: list.onReachBottom,
     openMessage(message: Message) {
       ctx.nav.navigateTo(detailUrl(String(message.auction_id ?? ''), String(message.targets_id ?? '')))
     },

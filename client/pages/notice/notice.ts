@@ -2,8 +2,9 @@ import { reactive } from '@vue/reactivity'
 import { definePage } from '../../app/page'
 import { isRecord } from '../../common/api/reply'
 import type { Id } from '../../common/api/types'
-import { ListPager, listPagerState } from '../../common/list-pager'
+import { listPagerState } from '../../common/list-pager'
 import { pageUrl } from '../../common/page-url'
+import { createListPage } from '../../components/list/list-page'
 
 /** The picture of a notice without a thumbnail, on the platform's file server (under the image base). */
 export const DEFAULT_NOTICE_PICTURE = '/static/index/img/gonggao.jpg'
@@ -54,33 +55,28 @@ function noticeListState() {
 export type NoticeListState = ReturnType<typeof noticeListState>
 
 /** "拍卖公告": the platform's auction notices, searchable by title. */
-export default definePage((ctx) => {
+export default definePage((ctx, page) => {
   const state = noticeListState()
-
-  const pager = new ListPager<NoticeListState, 'noticeList', NoticeEntry, string>({
+  const list = createListPage(ctx, page, {
     state,
     listKey: 'noticeList',
     query: () => state.keyword,
-    request: (keyword, page, done, failed) => ctx.api.noticeList({ keyword, page }, done, failed),
-    transform: (records) => records.filter(isRecord).map((r) => toNoticeEntry(r, ctx.settings.imgurl)),
+    request: (keyword, number, done, failed) => ctx.api.noticeList({ keyword, page: number }, done, failed),
+    transform: (records): NoticeEntry[] => records.filter(isRecord).map((r) => toNoticeEntry(r, ctx.settings.imgurl)),
     // The server says 0 pages for a list it has not paged; the bottom then ends the list at once.
     endWhenEmpty: true,
   })
 
   return {
     state,
-    onLoad() {
-      pager.reload()
-    },
-    onReachBottom() {
-      pager.reachBottom()
-    },
+    onLoad: list.onLoad,
+    onReachBottom: list.onReachBottom,
     setKeyword(value: string) {
       state.keyword = value
     },
     /** The keyboard's search key and the "搜索" button: page 1 of the typed keyword. */
     search() {
-      pager.search()
+      list.pager.search()
     },
     openNotice(entry: NoticeEntry) {
       ctx.nav.navigateTo(pageUrl('pages/notice/detail', { notice_id: String(entry.id) }))
