@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { buildServer } from './app'
+import { scheduleBackups } from './backup'
 import { FolderInUseError, lockDataFolder, type DataLock } from './data-lock'
 import { openDatabase } from './db'
 import { startDemo } from './demo'
@@ -34,7 +35,8 @@ if (settings.demo && !isLoopbackHost(settings.host)) {
   )
 }
 
-const database = await openDatabase(settings.databaseUrl || join(settings.dataDir, 'varosta.sqlite'))
+const location = settings.databaseUrl || join(settings.dataDir, 'varosta.sqlite')
+const database = await openDatabase(location)
 if (settings.demo) await seedDemoData(database, settings, Date.now())
 const operatorKey = randomBytes(32).toString('hex')
 const app = await buildServer(settings, database, { log: { stream: process.stdout, level: settings.logLevel }, operatorKey })
@@ -43,6 +45,16 @@ returnMemoryWhenIdle(app.server)
 const demo = settings.demo
   ? startDemo(app.ctx, { onError: (e) => app.log.warn(`demo: ${e instanceof Error ? e.message : String(e)}`) })
   : undefined
+
+// Scheduled backups of the SQLite file; PostgreSQL is backed up by its own tools.
+const backups = settings.backupDir && database.dialect === 'sqlite'
+  ? scheduleBackups({
+    dir: settings.backupDir, hours: settings.backupHours, keep: settings.backupKeep, source: location, uploads: join(settings.dataDir, 'uploads'),
+    onDone: (s) => app.log.info(`backup: ${s.file}, ${s.bytes} bytes, ${s.bids} bids`),
+    onError: (e) => app.log.error({ err: e }, 'backup failed'),
+  })
+  : undefined
+if (settings.backupDir && database.dialect === 'postgres') app.log.warn('BACKUP_DIR is for SQLite; back PostgreSQL up with pg_dump')
 
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
@@ -56,6 +68,7 @@ lock.describe({
 
 async function shutdown(): Promise<void> {
   try {
+    backups?.stop()
     await demo?.stop()
     await app.close()
     await database.db.destroy()

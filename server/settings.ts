@@ -75,6 +75,10 @@ export interface ServerSettings {
   /** pino level of the server log ("warn" unless set), and whether every request is logged. */
   logLevel: string
   logRequests: boolean
+  /** Folder of the scheduled backups (empty: none), hours between them and how many are kept. */
+  backupDir: string
+  backupHours: number
+  backupKeep: number
 }
 
 type Env = Record<string, string | undefined>
@@ -157,6 +161,9 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     documentReaderKey: env.DOCUMENT_READER_KEY || '',
     logLevel: env.LOG_LEVEL || 'warn',
     logRequests: flag(env.LOG_REQUESTS, false),
+    backupDir: env.BACKUP_DIR ? resolve(root, env.BACKUP_DIR) : '',
+    backupHours: Number(env.BACKUP_HOURS) > 0 ? Number(env.BACKUP_HOURS) : 24,
+    backupKeep: positive(env.BACKUP_KEEP, 7),
   }
 }
 
