@@ -25,6 +25,7 @@ import { operatorChannel } from './routes/operator-channel'
 import { pageStart } from './routes/page-start'
 import { pollLane, serverWithLane, type Lane } from './routes/live/poll-lane'
 import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
+import { createMetrics, noMetrics, serveMetrics } from './metrics'
 import { useSecurityHeaders } from './security-header-hook'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
@@ -135,8 +136,9 @@ export async function buildServer(
     onError: (error) => app.log.error({ err: error }, 'auction engine'),
   })
   const nowSec = () => Math.floor(clock.now() / 1000)
+  const metrics = settings.metrics ? createMetrics({ engine, database }) : noMetrics
   const ctx: ServerContext = {
-    settings, db: database.db, dialect: database.dialect, clock, engine, log: app.log, nowSec,
+    settings, db: database.db, dialect: database.dialect, clock, engine, log: app.log, nowSec, metrics,
     accounts: { ...accountServices(settings, { log: app.log, nowSec }), ...options.accounts },
   }
   app.decorate('ctx', ctx)
@@ -150,11 +152,11 @@ export async function buildServer(
   // Per client address, on the routes that name a limit (routes/limits.ts); the per-number limits
   // of codes and the lock-out of passwords are kept in the database.
   await app.register(rateLimit, { global: false })
-  app.decorate('limits', createLimits(app, settings))
+  app.decorate('limits', createLimits(app, settings, (group, by) => metrics.rateLimited(group, by)))
   // Every answer carries the security headers: pages the app's policy, data answers a policy that
   // lets them load nothing at all, the live polls `nosniff` alone.
   const securityHeaders = await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders() },
-    (url) => (url.startsWith('/live/') ? 'live' : /^\/(api|dev|internal)\//.test(url) ? 'api' : 'pages'))
+    (url) => (url.startsWith('/live/') ? 'live' : /^\/(api|dev|internal)\/|^\/metrics(\?|$)/.test(url) ? 'api' : 'pages'))
 
   // Answers of 1 KB and more go out compressed when the client accepts it; the live polls stay
   // below that and are sent as they are. The app's files come precompressed from the build.
@@ -187,8 +189,12 @@ export async function buildServer(
   await app.register(liveRoutes, { prefix: '/live', ctx })
   // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
   if (!requestsLogged) {
-    lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null })
+    lane = pollLane({
+      engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null,
+      onAnswer: settings.metrics ? (watcher) => metrics.poll('fast', watcher) : undefined,
+    })
   }
+  serveMetrics(app, metrics, settings.metricsToken)
   if (settings.demo) await app.register(devRoutes, { prefix: '/dev', ctx })
   if (options.operatorKey) await app.register(operatorChannel, { prefix: '/internal', ctx, key: options.operatorKey })
 
@@ -226,6 +232,9 @@ export async function buildServer(
   })
 
   app.addHook('onReady', () => engine.start())
-  app.addHook('onClose', () => engine.stop())
+  app.addHook('onClose', async () => {
+    metrics.close()
+    await engine.stop()
+  })
   return app
 }

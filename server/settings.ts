@@ -79,6 +79,9 @@ export interface ServerSettings {
   backupDir: string
   backupHours: number
   backupKeep: number
+  /** Whether the server counts what it does and serves /metrics; the key that opens it beyond this machine. */
+  metrics: boolean
+  metricsToken: string
 }
 
 type Env = Record<string, string | undefined>
@@ -164,6 +167,8 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     backupDir: env.BACKUP_DIR ? resolve(root, env.BACKUP_DIR) : '',
     backupHours: Number(env.BACKUP_HOURS) > 0 ? Number(env.BACKUP_HOURS) : 24,
     backupKeep: positive(env.BACKUP_KEEP, 7),
+    metrics: flag(env.METRICS, true),
+    metricsToken: env.METRICS_TOKEN || '',
   }
 }
 

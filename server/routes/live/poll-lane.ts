@@ -30,6 +30,8 @@ export interface PollLaneOptions {
    * every poll with an Origin goes to the route.
    */
   origins: readonly string[] | null
+  /** Told of every poll the lane answers, with who polled: the token, or the connection without one. */
+  onAnswer?: (watcher: unknown) => void
 }
 
 /** A flat list of headers with what an answer tells its origin in place of any header of the same name. */
@@ -87,6 +89,7 @@ export function pollLane(options: PollLaneOptions): Lane {
     answer.push('content-length', String(Buffer.byteLength(body)))
     res.writeHead(200, answer)
     res.end(body)
+    options.onAnswer?.(token || req.socket)
     return true
   }
 }

@@ -70,12 +70,17 @@ export default routeGroup((app, ctx) => {
 
   app.post('/getinfo/offer', limited(app, 'bids'), async (req) => {
     const f = body(req)
-    const price = bidPrice(f)
-    // The bidder code comes from the registration; the `user_code` the page sends is not trusted.
-    // The login is checked inside the bid's own transaction.
-    const outcome = await engine.placeBid({
-      auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: tokenOf(req, 'field'), price,
-    })
+    let bid
+    try {
+      // The bidder code comes from the registration; the `user_code` the page sends is not trusted.
+      // The login is checked inside the bid's own transaction.
+      bid = { price: bidPrice(f), auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: tokenOf(req, 'field') }
+    } catch (error) {
+      if (error instanceof FieldError) ctx.metrics.bid(false, error.message)
+      throw error
+    }
+    const outcome = await engine.placeBid(bid)
+    ctx.metrics.bid(outcome.ok, outcome.msg)
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
   })
 
