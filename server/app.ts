@@ -5,6 +5,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { channelSender, DemoOutbox, smsGateway, smtpSender, unavailableSender } from './accounts/code-sender'
 import { demoVerifier, providerVerifier } from './accounts/identity-verifier'
@@ -22,6 +23,7 @@ import { mainRoutes } from './routes/main'
 import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
+import { inContract, withContract } from './routes/contract'
 import { pageStart } from './routes/page-start'
 import { pollLane, serverWithLane, type Lane } from './routes/live/poll-lane'
 import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
@@ -181,6 +183,18 @@ export async function buildServer(
     const text = status === 413 ? '上传文件过大' : status === 500 ? '服务器繁忙，请稍后再试' : error.message || '请求有误'
     return reply.status(status).send(fail(text))
   })
+
+  // The contract of the main and live bases, from the schemas their routes carry (routes/contract.ts).
+  app.addHook('onRoute', withContract)
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Varosta网 API', version: '1.0.0', description: '主接口（/api/）与实时接口（/live/）' },
+      tags: [{ name: 'main', description: '主接口 /api/' }, { name: 'live', description: '实时接口 /live/' }],
+    },
+    transform: ({ schema, url }) => ({ schema: inContract(url) ? schema : { ...schema, hide: true }, url }),
+  })
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 
   const reads = readingRoutes(app)
   await app.register(async (api) => {
