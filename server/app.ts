@@ -29,6 +29,7 @@ import { pollLane, serverWithLane, type Lane } from './routes/live/poll-lane'
 import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
 import { createMetrics, noMetrics, serveMetrics } from './metrics'
 import { useSecurityHeaders } from './security-header-hook'
+import { STORAGE_FULL, storageFullWatch } from './storage-full'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 
@@ -133,14 +134,18 @@ export async function buildServer(
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxy(settings.trustProxy),
   })
+  // A full disk refuses writes with a clear answer and a line in the log once a minute.
+  const storageFull = storageFullWatch((text) => app.log.warn(text), () => clock.now())
   const engine = createAuctionEngine({
     db: database.db, clock, dialect: database.dialect, priceLimit: settings.bidPriceLimit,
-    onError: (error) => app.log.error({ err: error }, 'auction engine'),
+    onError: (error) => {
+      if (!storageFull(error)) app.log.error({ err: error }, 'auction engine')
+    },
   })
   const nowSec = () => Math.floor(clock.now() / 1000)
   const metrics = settings.metrics ? createMetrics({ engine, database }) : noMetrics
   const ctx: ServerContext = {
-    settings, db: database.db, dialect: database.dialect, clock, engine, log: app.log, nowSec, metrics,
+    settings, db: database.db, dialect: database.dialect, clock, engine, log: app.log, nowSec, metrics, storageFull,
     accounts: { ...accountServices(settings, { log: app.log, nowSec }), ...options.accounts },
   }
   app.decorate('ctx', ctx)
@@ -178,6 +183,7 @@ export async function buildServer(
   })
 
   app.setErrorHandler((error: FastifyError, _req, reply) => {
+    if (storageFull(error)) return reply.status(503).send(fail(STORAGE_FULL))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) app.log.error(error)
     const text = status === 413 ? '上传文件过大' : status === 500 ? '服务器繁忙，请稍后再试' : error.message || '请求有误'

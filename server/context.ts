@@ -35,4 +35,6 @@ export interface ServerContext {
   nowSec(): number
   /** What the server counts for /metrics (nothing when metrics are off). */
   metrics: Metrics
+  /** Whether an error is a full disk (then said in the log, at most once a minute). */
+  storageFull(error: unknown): boolean
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { buildServer } from './app'
+import { explainCrashes } from './crash'
 import { scheduleBackups } from './backup'
 import { FolderInUseError, lockDataFolder, type DataLock } from './data-lock'
 import { openDatabase } from './db'
@@ -26,6 +27,10 @@ try {
   process.exit(1)
 }
 
+// From here on, an error nothing caught is logged with its stack before the process ends.
+let logger: { fatal(obj: object, msg: string): void } | null = null
+explainCrashes(() => logger, () => lock.release())
+
 if (settings.demo && !isLoopbackHost(settings.host)) {
   console.warn(
     `警告：演示模式监听在 ${settings.host}，其他设备也能访问。/dev/ 演示接口只回答来自本机、Host 为本机地址的请求；`
@@ -40,6 +45,7 @@ const database = await openDatabase(location)
 if (settings.demo) await seedDemoData(database, settings, Date.now())
 const operatorKey = randomBytes(32).toString('hex')
 const app = await buildServer(settings, database, { log: { stream: process.stdout, level: settings.logLevel }, operatorKey })
+logger = app.log
 await app.listen({ port: settings.port, host: settings.host })
 returnMemoryWhenIdle(app.server)
 const demo = settings.demo

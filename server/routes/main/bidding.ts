@@ -12,6 +12,8 @@ import { identifyUser, requireUser, signedIn, tokenOf } from '../auth'
 import { limited } from '../limits'
 import { routeGroup } from '../module'
 import { fail, ok } from '../reply'
+import { refused } from '../../outcome'
+import { STORAGE_FULL_BID } from '../../storage-full'
 import { namedTarget } from './named-target'
 
 /** The bid price as sent: a yuan amount (number or text); missing and malformed amounts are told apart. */
@@ -79,7 +81,14 @@ export default routeGroup((app, ctx) => {
       if (error instanceof FieldError) ctx.metrics.bid(false, error.message)
       throw error
     }
-    const outcome = await engine.placeBid(bid)
+    let outcome
+    try {
+      outcome = await engine.placeBid(bid)
+    } catch (error) {
+      // The bid is not stored; the bidder is told why, and the server goes on answering.
+      if (!ctx.storageFull(error)) throw error
+      outcome = refused(STORAGE_FULL_BID)
+    }
     ctx.metrics.bid(outcome.ok, outcome.msg)
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
   })
