@@ -65,6 +65,8 @@ const WATCH_WINDOW_MS = 30_000
 
 export function createMetrics(deps: { engine: AuctionEngine; database: OpenedDatabase }): Metrics {
   const { engine, database } = deps
+  // The event-loop delay is measured from the start, not from the first time it is read.
+  processMetrics()
   const registry = new Registry()
   const registers = [registry]
 
