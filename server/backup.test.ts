@@ -131,6 +131,10 @@ describe.runIf(testDialect === 'sqlite')('backups of the SQLite database', () =>
     lines.length = 0
     expect(await admin('restore', '--from', join(dir, 'data', 'uploads'))).toBe(1)
     expect(lines[0]).toMatch(/^失败: /)
+    lines.length = 0
+    expect(await admin('restore', '--from', location)).toBe(1)
+    expect(lines[0]).toContain('就是要替换的数据库')
+    expect(summarize(location).bids).toBe(1)
   })
 
   it('scheduled backups keep the newest and carry the uploads beside them', async () => {

@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { cp } from 'node:fs/promises'
 import { createRequire } from 'node:module'
-import { basename, dirname, join } from 'node:path'
+import { basename, dirname, join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { FolderInUseError, lockDataFolder, type DataLock } from './data-lock'
@@ -219,6 +219,7 @@ export interface RestoreResult {
 export function restoreDatabase(target: string, from: string, nowMs = Date.now()): RestoreResult {
   const dataDir = dirname(target)
   if (!existsSync(from)) throw new Error(`没有备份文件 ${from}`)
+  if (resolve(from) === resolve(target)) throw new Error(`${from} 就是要替换的数据库，请指定一个备份文件`)
   const restored = summarize(from)
   let lock: DataLock
   try {
