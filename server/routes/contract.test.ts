@@ -2,6 +2,8 @@ import SwaggerParser from '@apidevtools/swagger-parser'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../auction/testing'
+import { seedDemoData } from '../seed'
+import { testSettings } from '../settings'
 import { CONTRACT } from './contract'
 
 type Schema = Record<string, unknown>
@@ -47,6 +49,9 @@ let s: TestServer
 let doc: { openapi: string; paths: Record<string, Record<string, { responses: Record<string, { content?: Record<string, { schema: Schema }> }> }>> }
 beforeAll(async () => {
   s = await createTestServer({ settings: { demo: true } })
+  // The demo data, so that answers hold real records.
+  await seedDemoData(s.database, testSettings({ demo: true }), s.clock.now())
+  await s.app.ctx.engine.settle()
   const res = await s.app.inject({ method: 'GET', url: '/api/openapi.json' })
   expect(res.statusCode).toBe(200)
   doc = res.json()
@@ -87,6 +92,7 @@ describe('the published contract at /api/openapi.json', () => {
   // something it does not expect. Every answer is a documented one, never a server error.
   it.each([
     ['no fields', () => ({})],
+    ['every id of a record that is there', (names: string[], kinds: string[]) => Object.fromEntries(names.map((n, i) => [n, kinds[i] === 'id' ? '1' : '']))],
     ['every field something unexpected', (names: string[]) => Object.fromEntries(names.map((n, i) => [n, ['-1', 'x'.repeat(300), '1e99', '0', ''][i % 5]]))],
     ['every field a list', (names: string[]) => Object.fromEntries(names.map((n) => [n, [1, 2]]))],
   ])('answers %s within the documented forms', async (_what, make) => {
@@ -95,8 +101,8 @@ describe('the published contract at /api/openapi.json', () => {
         const key = `${method.toUpperCase()} ${path}`
         if (key === 'POST /api/upload') continue
         const c = CONTRACT[key]
-        const names = c.fields.split(/\s+/).filter(Boolean).map((f) => f.split(':')[0].replace(/\*$/, ''))
-        const values = make(names) as Record<string, unknown>
+        const entries = c.fields.split(/\s+/).filter(Boolean).map((f) => f.split(':'))
+        const values = make(entries.map(([n]) => n.replace(/\*$/, '')), entries.map(([, kind]) => kind ?? 'text')) as Record<string, unknown>
         const res = method === 'get'
           ? await s.app.inject({ method: 'GET', url: path, query: Object.fromEntries(Object.entries(values).map(([k, v]) => [k, Array.isArray(v) ? v.map(String) : String(v)])) })
           : await s.app.inject({ method: 'POST', url: path, payload: values })
@@ -112,6 +118,8 @@ describe('the answers the routes carry', () => {
   it('keep every member of a reply: a list answer keeps its paging beside data, a version check its members at the top', async () => {
     const list = (await s.app.inject({ method: 'GET', url: '/api/getTargets' })).json()
     expect(Object.keys(list)).toEqual(expect.arrayContaining(['code', 'msg', 'message', 'data', 'allpage', 'count']))
+    expect(list.data.length).toBeGreaterThan(0)
+    expect(Object.keys(list.data[0]).length).toBeGreaterThan(5)
     const config = (await s.app.inject({ method: 'GET', url: '/api/common/getConfig' })).json()
     expect(Object.keys(config).length).toBeGreaterThan(4)
   })

@@ -50,7 +50,12 @@ interface RouteContract {
   live?: Schema
   summary: string
   multipart?: boolean
+  /** A page of a list: `allpage` and `count` beside `data`. */
+  paged?: boolean
 }
+
+const LIST = { type: 'array', items: { type: 'object', additionalProperties: true } }
+const PAGE_MEMBERS = { allpage: { type: 'integer', description: '页数' }, count: { type: 'integer', description: '总条数' } }
 
 const PAGING = 'page:int limit:int'
 const TARGET_FILTERS = `keyword state_id:0|1|2|3 entrust_id:id category_id:id province_id:int city_id:int start_time end_time finish_start_time finish_end_time price_min:price price_max:price is_hot:0|1 type:0|1|2|3 ${PAGING}`
@@ -58,23 +63,23 @@ const LIVE_TARGET = 'target_id*:id auction_id:id token'
 
 /** Every route of the main base (by method and address under /api) and of the live base (under /live). */
 export const CONTRACT: Record<string, RouteContract> = {
-  'GET /api/getTargets': { fields: TARGET_FILTERS, summary: '标的列表（筛选、分页）' },
+  'GET /api/getTargets': { data: LIST, paged: true, fields: TARGET_FILTERS, summary: '标的列表（筛选、分页）' },
   'GET /api/getTargetsCategory': { fields: 'is_app:0|1', summary: '标的分类' },
-  'GET /api/getEntrust': { fields: '', summary: '委托方' },
-  'GET /api/getTargetsArea': { fields: '', summary: '地区（省、市）' },
-  'GET /api/getSlide': { fields: '', summary: '首页轮播图' },
-  'GET /api/getAppMenu': { fields: '', summary: '首页菜单' },
+  'GET /api/getEntrust': { data: LIST, fields: '', summary: '委托方' },
+  'GET /api/getTargetsArea': { data: LIST, fields: '', summary: '地区（省、市）' },
+  'GET /api/getSlide': { data: LIST, fields: '', summary: '首页轮播图' },
+  'GET /api/getAppMenu': { data: LIST, fields: '', summary: '首页菜单' },
   'GET /api/getConfig': { fields: '', summary: '平台设置' },
   'GET /api/common/getConfig': { fields: '', summary: '应用功能开关' },
   'GET /api/common/get_app_version': { fields: 'method transid sign', summary: '版本检查' },
   'POST /api/common/get_app_version': { fields: 'method transid sign', summary: '版本检查' },
-  'GET /api/getNotice': { fields: `keyword ${PAGING}`, summary: '拍卖公告列表' },
+  'GET /api/getNotice': { data: LIST, paged: true, fields: `keyword ${PAGING}`, summary: '拍卖公告列表' },
   'GET /api/getNoticeDetail': { fields: 'notice_id*:id', summary: '拍卖公告详情' },
-  'GET /api/getAuction': { fields: 'auction_ids:ids', summary: '公告所列拍卖会' },
-  'GET /api/gettargetsByNotice': { fields: 'notice_id*:id', summary: '公告所列标的' },
-  'GET /api/getArticle': { fields: `tabcur:1|2 ${PAGING}`, summary: '新闻列表' },
+  'GET /api/getAuction': { data: LIST, fields: 'auction_ids:ids', summary: '公告所列拍卖会' },
+  'GET /api/gettargetsByNotice': { data: LIST, fields: 'notice_id*:id', summary: '公告所列标的' },
+  'GET /api/getArticle': { data: LIST, paged: true, fields: `tabcur:1|2 ${PAGING}`, summary: '新闻列表' },
   'GET /api/getArticleDetail': { fields: 'id*:id is_app:0|1', summary: '新闻详情' },
-  'GET /api/getInvestmentList': { fields: PAGING, summary: '招商信息列表' },
+  'GET /api/getInvestmentList': { data: LIST, paged: true, fields: PAGING, summary: '招商信息列表' },
   'GET /api/getInvestmentDetail': { fields: 'invest_id*:id', summary: '招商信息详情' },
   'GET /api/getAgreement': { fields: '', summary: '用户协议', data: { type: 'string' } },
   'GET /api/getPrivacy': { fields: '', summary: '隐私政策', data: { type: 'string' } },
@@ -111,8 +116,8 @@ export const CONTRACT: Record<string, RouteContract> = {
   'POST /api/getDestroycount': { fields: 'mobile sms_code password del_desc', login: 'header', summary: '申请注销' },
   'GET /api/loginout': { fields: 'token', login: 'either', summary: '退出登录' },
   'GET /api/getNews': { fields: `is_read:-1|0|1 ${PAGING}`, login: 'header', summary: '我的消息' },
-  'GET /api/getFollowList': { fields: PAGING, login: 'header', summary: '我的关注' },
-  'GET /api/getFootprint': { fields: PAGING, login: 'header', summary: '我的足迹' },
+  'GET /api/getFollowList': { data: LIST, paged: true, fields: PAGING, login: 'header', summary: '我的关注' },
+  'GET /api/getFootprint': { data: LIST, paged: true, fields: PAGING, login: 'header', summary: '我的足迹' },
   'GET /api/getFollow': { fields: 'target_id*:id auction_id:id is_follow:0|1', login: 'header', summary: '关注或取消关注标的' },
   'GET /api/footprint': { fields: 'targets_id*:id auction_id:id', login: 'header', summary: '记录足迹' },
   'GET /api/online': { fields: '', login: 'header', summary: '在线' },
@@ -122,19 +127,19 @@ export const CONTRACT: Record<string, RouteContract> = {
     summary: '委托发布',
   },
   'POST /api/info/auctionInfo': { fields: 'auction_id*:id', summary: '拍卖会' },
-  'POST /api/info/targetList': { fields: 'auction_id*:id', summary: '拍卖会的标的' },
-  'POST /api/info/targetListImage': { fields: 'auction_id*:id', summary: '拍卖会标的的首图' },
+  'POST /api/info/targetList': { data: LIST, fields: 'auction_id*:id', summary: '拍卖会的标的' },
+  'POST /api/info/targetListImage': { data: LIST, fields: 'auction_id*:id', summary: '拍卖会标的的首图' },
   'POST /api/info/targetDetailImage': { fields: 'target_id*:id', summary: '标的图片' },
-  'POST /api/info/message': { fields: 'auction_id*:id target_id:id', summary: '拍卖师发言' },
+  'POST /api/info/message': { data: LIST, fields: 'auction_id*:id target_id:id', summary: '拍卖师发言' },
   'POST /api/getinfo/newtargetDetail': { fields: 'target_id*:id', summary: '标的详情（计一次浏览）' },
   'POST /api/getinfo/offer': { fields: 'auction_id*:id targets_id*:id price*:price token* user_code', login: 'field', summary: '出价' },
   'POST /api/getinfo/getnext': { fields: 'auction_id*:id target_id*:id token*', login: 'field', summary: '下一个标的' },
   'POST /api/getUserPop': { fields: 'auction_id*:id targets_id*:id status:1|2', login: 'header', summary: '是否切换到下一个标的' },
   'GET /api/getTargetsDetail': { fields: 'targets_id*:id', summary: '标的资料' },
-  'GET /api/getLogData': { fields: `targets_id*:id auction_id:id token ${PAGING}`, login: 'either', summary: '出价记录' },
+  'GET /api/getLogData': { data: LIST, paged: true, fields: `targets_id*:id auction_id:id token ${PAGING}`, login: 'either', summary: '出价记录' },
   'GET /api/getApplyDetail': { fields: 'auction_id*:id target_id:id', login: 'header', summary: '报名信息' },
   'POST /api/getApply': { fields: 'auction_id*:id targets_ids*:ids user_id:id', login: 'header', summary: '报名' },
-  'GET /api/getMyParticipate': { fields: `state:1|2|3|4 ${PAGING}`, login: 'header', summary: '我参与的标的' },
+  'GET /api/getMyParticipate': { data: LIST, paged: true, fields: `state:1|2|3|4 ${PAGING}`, login: 'header', summary: '我参与的标的' },
 
   'GET /live/getupdateinfo': {
     fields: LIVE_TARGET, summary: '变化计数（详情页每秒一次）',
@@ -160,11 +165,11 @@ export const CONTRACT: Record<string, RouteContract> = {
  * endpoint's refusal code otherwise), the message in both `msg` and `message`, and `data`. Some
  * endpoints add members beside `data` (`allpage`, `count`, …).
  */
-export function envelopeSchema(data: Schema = {}): Schema {
+export function envelopeSchema(data: Schema = {}, members: Record<string, Schema> = {}): Schema {
   return {
     type: 'object',
     required: ['code', 'msg', 'message'],
-    properties: { code: { type: 'integer' }, msg: { type: 'string' }, message: { type: 'string' }, data },
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, message: { type: 'string' }, data, ...members },
     additionalProperties: true,
   }
 }
@@ -184,7 +189,7 @@ function contractSchema(method: string, url: string): FastifySchema | null {
     response: {
       // A refusal of the main base comes with HTTP 200 too, its `data` an empty list.
       200: c.live ? { description: '成功', ...c.live }
-        : { description: '答复（code 表示成功或失败）', ...envelopeSchema(c.data ? { anyOf: [c.data, { type: 'array', maxItems: 0 }] } : {}) },
+        : { description: '答复（code 表示成功或失败）', ...envelopeSchema(c.data ? { anyOf: [c.data, { type: 'array', maxItems: 0 }] } : {}, c.paged ? PAGE_MEMBERS : {}) },
       '4xx': FAILURE,
       '5xx': FAILURE,
     },
