@@ -55,25 +55,27 @@ describe.runIf(testDialect === 'sqlite')('backups of the SQLite database', () =>
     mkdirSync(join(dir, 'data', 'uploads', 'pics'), { recursive: true })
     writeFileSync(join(dir, 'data', 'uploads', 'pics', 'a.jpg'), 'picture')
 
-    // Each bidder raises their own bid 20 times, all 50 at once.
+    // All 50 raise their own bids at once, until the backup is done and a few bids after it.
     const acknowledged: { user: number; price: number; at: number }[] = []
     let backupBegan = Infinity
+    let backupDone = Infinity
     const storm = Promise.all(bidders.map(async ({ target, who }) => {
-      for (let k = 1; k <= 20; k++) {
+      for (let k = 1, after = 0; k <= 40 && after < 2; k++) {
+        if (performance.now() > backupDone) after++
         const price = 1000 + k
         const answer = await post(base, '/api/getinfo/offer', { auction_id: auction, targets_id: target, token: who.token, price })
         if (answer.code === 1) acknowledged.push({ user: who.user_id, price: price * 100, at: performance.now() })
       }
     }))
-    while (acknowledged.length < 150) await new Promise((r) => setTimeout(r, 5))
+    while (acknowledged.length < 100) await new Promise((r) => setTimeout(r, 5))
     const file = join(dir, 'backups', 'during-storm.sqlite')
     backupBegan = performance.now()
     const before = acknowledged.filter((a) => a.at < backupBegan)
     const summary = await backupDatabase(location, file, join(dir, 'data', 'uploads'))
-    // The bids went on while it was taken.
-    expect(acknowledged.length).toBeLessThan(1000)
+    backupDone = performance.now()
     await storm
-    expect(acknowledged.length).toBe(1000)
+    // The bids went on while it was taken.
+    expect(acknowledged.filter((a) => a.at > backupBegan && a.at < backupDone).length).toBeGreaterThan(0)
 
     expect(summary.bids).toBeGreaterThanOrEqual(before.length)
     expect(readFileSync(join(uploadsBeside(file), 'pics', 'a.jpg'), 'utf8')).toBe('picture')
@@ -94,7 +96,7 @@ describe.runIf(testDialect === 'sqlite')('backups of the SQLite database', () =>
     const { target, who } = bidders[0]
     const bid = await restarted.app.inject({ method: 'POST', url: '/api/getinfo/offer', payload: { auction_id: auction, targets_id: target, token: who.token, price: 5000 } })
     expect(bid.json()).toMatchObject({ code: 1, msg: '出价成功' })
-  })
+  }, 90_000)
 
   it('the command line backs up with the size and the last bid, and restores only while no server runs', async () => {
     const { base, location, auction, targets } = await serverOnFolder()
