@@ -36,7 +36,7 @@ const CANNONS = 3
  * connections spread over `CANNONS` processes. The requests per second add up; of the latencies
  * the processes report, the median is the mean of theirs and the 99th percentile the worst of theirs.
  */
-async function closedLoop(ctx: BenchContext, port: number, paths: string[], seconds: number): Promise<ClosedLoop> {
+export async function closedLoop(ctx: BenchContext, port: number, paths: string[], seconds: number): Promise<ClosedLoop> {
   const children = await startWorkers(ctx, 'bench/cannon-worker.ts', CANNONS)
   const results = await Promise.all(children.map((child, k) => runJob<CannonResult>(child, {
     port, connections: Math.floor(CONNECTIONS / CANNONS) + (k < CONNECTIONS % CANNONS ? 1 : 0), seconds, paths,

@@ -39,8 +39,9 @@ async function main(): Promise<number> {
     ['bids', '2. Bid throughput', async () => (await import('./bids')).bidsBench(ctx)],
     ['propagation', '3. Bid propagation', async () => (await import('./propagation')).propagationBench(ctx)],
     ['flood', '6. A flood from one client', async () => (await import('./flood')).floodBench(ctx)],
-    ['cluster', '7. Several processes on one PostgreSQL', async () => (await import('./cluster')).clusterBench(ctx)],
-    ['stream', '8. Change stream', async () => (await import('./stream')).streamBench(ctx)],
+    ['metrics', '7. The cost of metrics on the poll', async () => (await import('./metrics')).metricsBench(ctx)],
+    ['cluster', '8. Several processes on one PostgreSQL', async () => (await import('./cluster')).clusterBench(ctx)],
+    ['stream', '9. Change stream', async () => (await import('./stream')).streamBench(ctx)],
   ]
   if (ctx.runs('app') || ctx.runs('detail')) {
     parts.push(['app', '4. App load and 5. Detail page (Chromium)', async () => (await import('./browser')).browserBench(ctx, { app: ctx.runs('app'), detail: ctx.runs('detail') })])

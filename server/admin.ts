@@ -14,7 +14,8 @@
  * seconds finds the row. So the command works whether or not a server runs, in demo mode or not,
  * and the database stays the one place where the truth is kept.
  */
-import { join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { ACCOUNT_ACTIONS, isAccountAction, runAccountAction, waitingAccounts, type AccountAction } from './accounts/review'
@@ -23,7 +24,8 @@ import { tellEndedLogins } from './cluster'
 import { isOperatorAction, OPERATOR_ACTIONS, runOperatorAction, type OperatorAction } from './auction/operator'
 import { systemClock, type Clock } from './clock'
 import { readInstanceInfo } from './data-lock'
-import { openDatabase } from './db'
+import { backupDatabase, describeBids, restoreDatabase, uploadsBeside } from './backup'
+import { isPostgresUrl, openDatabase } from './db'
 import { MAX_ID } from './fields'
 import { settingsFromEnv, type ServerSettings } from './settings'
 
@@ -39,13 +41,17 @@ const USAGE = `用法: npm run admin -- <操作> --target <标的ID> [选项]
   approve-identity --user <用户ID>               通过实名认证
   reject-identity --user <用户ID> --reason <理由>  驳回实名认证
   approve-cancel --user <用户ID>                 通过注销申请：删除个人信息，结束全部登录，保留已结束标的的出价
-  reject-cancel --user <用户ID> --reason <理由>    驳回注销申请`
+  reject-cancel --user <用户ID> --reason <理由>    驳回注销申请
+  backup --to <文件>                             在线备份数据库（服务器运行时也可），上传文件复制在旁边，检查后报告大小与最后一笔出价
+  restore --from <文件>                          用备份替换数据库（须先停止服务器），被替换的数据库另行保留`
 
 /** One command of the command line. */
 export type AdminCommand =
   | { kind: 'target'; action: OperatorAction }
   | { kind: 'account'; action: AccountAction }
   | { kind: 'reviews' }
+  | { kind: 'backup'; to: string }
+  | { kind: 'restore'; from: string }
 
 const AUDIT_TEXT: Record<number, string> = { 1: '实名认证待审核', 4: '注销申请待审核' }
 
@@ -61,18 +67,26 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
     allowPositionals: true,
     options: {
       target: { type: 'string' }, user: { type: 'string' }, text: { type: 'string' }, reason: { type: 'string' },
-      sold: { type: 'boolean' }, unsold: { type: 'boolean' },
+      sold: { type: 'boolean' }, unsold: { type: 'boolean' }, to: { type: 'string' }, from: { type: 'string' },
     },
   })
   const action = positionals[0] ?? ''
   if (action === 'reviews') return { kind: 'reviews' }
+  if (action === 'backup') {
+    if (!values.to?.trim()) throw new Error('--to 不能为空：备份文件的路径')
+    return { kind: 'backup', to: resolve(values.to) }
+  }
+  if (action === 'restore') {
+    if (!values.from?.trim()) throw new Error('--from 不能为空：备份文件的路径')
+    return { kind: 'restore', from: resolve(values.from) }
+  }
   if (isAccountAction(action)) {
     const rejection = action === 'reject-identity' || action === 'reject-cancel'
     if (rejection && !values.reason?.trim()) throw new Error('--reason 不能为空：驳回理由会展示给用户')
     return { kind: 'account', action: { action, userId: idOption(values.user, 'user'), reason: rejection ? values.reason : undefined } }
   }
   if (!isOperatorAction(action)) {
-    throw new Error(`未知的操作 "${action}"，可用: ${[...OPERATOR_ACTIONS, 'reviews', ...ACCOUNT_ACTIONS].join(', ')}`)
+    throw new Error(`未知的操作 "${action}"，可用: ${[...OPERATOR_ACTIONS, 'reviews', ...ACCOUNT_ACTIONS, 'backup', 'restore'].join(', ')}`)
   }
   if (values.sold && values.unsold) throw new Error('--sold 与 --unsold 只能选一个')
   return {
@@ -106,6 +120,34 @@ export async function tellServer(dataDir: string, timeoutMs = 2000): Promise<boo
   }
 }
 
+const PG_BACKUP = 'PostgreSQL 上的数据库请用 pg_dump 备份、pg_restore 恢复（见 README 的 Backups 一节）；本命令只备份 SQLite 数据库。'
+
+/** `backup` and `restore`: the SQLite file of the data folder, copied whole, with its uploads. */
+async function copyCommand(
+  command: { kind: 'backup'; to: string } | { kind: 'restore'; from: string }, location: string,
+  out: (line: string) => void, clock: Clock, settings: ServerSettings,
+): Promise<number> {
+  if (isPostgresUrl(location)) {
+    out(PG_BACKUP)
+    return 2
+  }
+  try {
+    if (command.kind === 'backup') {
+      const summary = await backupDatabase(location, command.to, settings.dataDir ? join(settings.dataDir, 'uploads') : '')
+      out(`备份完成: ${summary.file}，${summary.bytes} 字节，完整性检查通过；${describeBids(summary)}`)
+      if (existsSync(uploadsBeside(summary.file))) out(`上传文件: ${uploadsBeside(summary.file)}`)
+      return 0
+    }
+    const { restored, keptAside } = restoreDatabase(location, command.from, clock.now())
+    out(`恢复完成: ${command.from} → ${restored.file}，${restored.bytes} 字节；${describeBids(restored)}`)
+    if (keptAside.length) out(`原有数据另存为: ${keptAside.join('、')}`)
+    return 0
+  } catch (error) {
+    out(`失败: ${error instanceof Error ? error.message : String(error)}`)
+    return 1
+  }
+}
+
 /** Runs one operator command against the database at `location`; returns the process exit code. */
 export async function runAdmin(
   argv: string[], location: string, out: (line: string) => void, clock: Clock = systemClock, settings: ServerSettings = settingsFromEnv(),
@@ -118,6 +160,7 @@ export async function runAdmin(
     out(USAGE)
     return 2
   }
+  if (command.kind === 'backup' || command.kind === 'restore') return copyCommand(command, location, out, clock, settings)
   const database = await openDatabase(location)
   try {
     if (command.kind === 'reviews') {

@@ -5,6 +5,7 @@ import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import swagger from '@fastify/swagger'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { channelSender, DemoOutbox, smsGateway, smtpSender, unavailableSender } from './accounts/code-sender'
 import { demoVerifier, providerVerifier } from './accounts/identity-verifier'
@@ -25,13 +26,16 @@ import { mainRoutes } from './routes/main'
 import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
+import { inContract, withContract } from './routes/contract'
 import { pageStart, START_READS_SCRIPT_HASH } from './routes/page-start'
 import { ChangeStreams } from './routes/live/change-stream'
 import { HEALTH_PATH, healthAnswer, pollLane, serverWithLane, type HealthState, type Lane } from './routes/live/poll-lane'
 import { streamRoutes } from './routes/live/stream'
 import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
+import { createMetrics, noMetrics, serveMetrics } from './metrics'
 import { useSecurityHeaders } from './security-header-hook'
 import { sharedLimitStore, SharedByteQuota } from './shared-counts'
+import { STORAGE_FULL, storageFullWatch } from './storage-full'
 import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 
@@ -39,6 +43,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext
     health: ServerHealth
+    /**
+     * The start of the way out: the health answer says the process is going, so the balancer sends
+     * its requests elsewhere, and the change streams end, so their phones reconnect elsewhere too.
+     */
+    drain(): void
   }
 }
 
@@ -156,13 +165,18 @@ export async function buildServer(
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxy(settings.trustProxy),
   })
+  // A full disk refuses writes with a clear answer and a line in the log once a minute.
+  const storageFull = storageFullWatch((text) => app.log.warn(text), () => clock.now())
   const engine = createAuctionEngine({
     db: database.db, clock, dialect: database.dialect, priceLimit: settings.bidPriceLimit,
-    onError: (error) => app.log.error({ err: error }, 'auction engine'),
+    onError: (error) => {
+      if (!storageFull(error)) app.log.error({ err: error }, 'auction engine')
+    },
   })
   const nowSec = () => Math.floor(clock.now() / 1000)
+  const metrics = settings.metrics ? createMetrics({ engine, database }) : noMetrics
   const ctx: ServerContext = {
-    settings, db: database.db, dialect: database.dialect, clock, engine, log: app.log, nowSec,
+    settings, db: database.db, dialect: database.dialect, clock, engine, log: app.log, nowSec, metrics, storageFull,
     accounts: { ...accountServices(settings, { log: app.log, nowSec }), ...options.accounts },
   }
   app.decorate('ctx', ctx)
@@ -190,11 +204,14 @@ export async function buildServer(
   await app.register(rateLimit, {
     global: false, ...(shared ? { store: sharedLimitStore(database.db) as unknown as FastifyRateLimitStoreCtor, skipOnError: true } : {}),
   })
-  app.decorate('limits', createLimits(app, settings, shared ? new SharedByteQuota(database.db, settings.uploadDailyBytes) : undefined))
+  app.decorate('limits', createLimits(app, settings, {
+    uploads: shared ? new SharedByteQuota(database.db, settings.uploadDailyBytes) : undefined,
+    onRefused: (group, by) => metrics.rateLimited(group, by),
+  }))
   // Every answer carries the security headers: pages the app's policy, data answers a policy that
   // lets them load nothing at all, the live polls `nosniff` alone.
   const securityHeaders = await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders() },
-    (url) => (url.startsWith('/live/') ? 'live' : /^\/(api|dev|internal)\//.test(url) ? 'api' : 'pages'))
+    (url) => (url.startsWith('/live/') ? 'live' : /^\/(api|dev|internal)\/|^\/metrics(\?|$)/.test(url) ? 'api' : 'pages'))
 
   // Answers of 1 KB and more go out compressed when the client accepts it; the live polls stay
   // below that and are sent as they are. The app's files come precompressed from the build.
@@ -214,11 +231,24 @@ export async function buildServer(
   })
 
   app.setErrorHandler((error: FastifyError, _req, reply) => {
+    if (storageFull(error)) return reply.status(503).send(fail(STORAGE_FULL))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) app.log.error(error)
     const text = status === 413 ? '上传文件过大' : status === 500 ? '服务器繁忙，请稍后再试' : error.message || '请求有误'
     return reply.status(status).send(fail(text))
   })
+
+  // The contract of the main and live bases, from the schemas their routes carry (routes/contract.ts).
+  app.addHook('onRoute', withContract)
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Varosta网 API', version: '1.0.0', description: '主接口（/api/）与实时接口（/live/）' },
+      tags: [{ name: 'main', description: '主接口 /api/' }, { name: 'live', description: '实时接口 /live/' }],
+    },
+    transform: ({ schema, url }) => ({ schema: inContract(url) ? schema : { ...schema, hide: true }, url }),
+  })
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
 
   const reads = readingRoutes(app)
   await app.register(async (api) => {
@@ -233,16 +263,23 @@ export async function buildServer(
     streams.close()
     done()
   })
+  app.decorate('drain', () => {
+    health.draining = true
+    streams.closeAll()
+  })
   // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
   if (!requestsLogged) {
-    lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null, health: health.state })
+    lane = pollLane({
+      engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null, health: health.state,
+      onAnswer: settings.metrics ? (watcher) => metrics.poll('fast', watcher) : undefined,
+    })
   }
-  app.route({
-    method: ['GET', 'HEAD'], url: HEALTH_PATH, handler: async (_req, reply) => {
-      const h = healthAnswer(health.state())
-      return reply.status(h.status).header('cache-control', 'no-store').type('application/json').send(h.body)
-    },
+  // A HEAD of it is answered too, as of every GET route.
+  app.get(HEALTH_PATH, async (_req, reply) => {
+    const h = healthAnswer(health.state())
+    return reply.status(h.status).header('cache-control', 'no-store').type('application/json').send(h.body)
   })
+  serveMetrics(app, metrics, settings.metricsToken)
   if (settings.demo) await app.register(devRoutes, { prefix: '/dev', ctx })
   if (options.operatorKey) await app.register(operatorChannel, { prefix: '/internal', ctx, key: options.operatorKey })
 
@@ -302,6 +339,7 @@ export async function buildServer(
   })
   app.addHook('onClose', async () => {
     started = false
+    metrics.close()
     stopAlerts()
     await health.cluster?.close()
     await engine.stop()

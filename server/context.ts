@@ -6,6 +6,7 @@ import type { Clock } from './clock'
 import type { Db } from './db'
 import type { DialectName } from './db/dialect'
 import type { DocumentReader } from './files/document-reader'
+import type { Metrics } from './metrics'
 import type { ServerSettings } from './settings'
 
 /** The outside services the accounts use, each a setting: real ones on a platform, offline ones in demo mode. */
@@ -34,4 +35,8 @@ export interface ServerContext {
   log: FastifyBaseLogger
   /** Whole seconds since the epoch on the server's clock. */
   nowSec(): number
+  /** What the server counts for /metrics (nothing when metrics are off). */
+  metrics: Metrics
+  /** Whether an error is a full disk (then said in the log, at most once a minute). */
+  storageFull(error: unknown): boolean
 }

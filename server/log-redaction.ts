@@ -63,3 +63,11 @@ export function redactedUrl(url: string): string {
   })
   return `${url.slice(0, q)}?${query.join('&')}`
 }
+
+/**
+ * A text that may quote request addresses (an error's message or stack) with the value of every
+ * query field that may be a secret replaced, as `redactedUrl` replaces them in an address.
+ */
+export function redactedText(text: string): string {
+  return text.replace(/([?&])([^=&\s?#]+)=([^&\s#'"]*)/g, (all, sep: string, name: string) => (SECRET_NAME.test(name) ? `${sep}${name}=${REDACTED}` : all))
+}

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { buildServer } from './app'
+import { explainCrashes } from './crash'
+import { scheduleBackups } from './backup'
 import { FolderInUseError, lockDataFolder, type DataLock } from './data-lock'
 import { openDatabase } from './db'
 import { startDemo, type DemoActors } from './demo'
@@ -26,6 +28,10 @@ try {
   process.exit(1)
 }
 
+// From here on, an error nothing caught is logged with its stack before the process ends.
+let logger: { fatal(obj: object, msg: string): void } | null = null
+explainCrashes(() => logger, () => lock.release())
+
 if (settings.demo && !isLoopbackHost(settings.host)) {
   console.warn(
     `警告：演示模式监听在 ${settings.host}，其他设备也能访问。/dev/ 演示接口只回答来自本机、Host 为本机地址的请求；`
@@ -38,7 +44,8 @@ if (settings.demo && !isLoopbackHost(settings.host)) {
 // Several processes keep their uploads in one folder: the data folder's `uploads` leads there.
 if (settings.uploadDir) linkUploadDir(settings.dataDir, settings.uploadDir)
 
-const database = await openDatabase(settings.databaseUrl || join(settings.dataDir, 'varosta.sqlite'))
+const location = settings.databaseUrl || join(settings.dataDir, 'varosta.sqlite')
+const database = await openDatabase(location)
 if (settings.demo) await seedDemoData(database, settings, Date.now())
 const operatorKey = randomBytes(32).toString('hex')
 
@@ -62,8 +69,19 @@ const demoHeld = (holder: boolean) => {
 const app = await buildServer(settings, database, {
   log: { stream: process.stdout, level: settings.logLevel }, operatorKey, onSharedJobs: settings.demo ? demoHeld : undefined,
 })
+logger = app.log
 await app.listen({ port: settings.port, host: settings.host })
 returnMemoryWhenIdle(app.server, { mode: settings.idleMemory })
+
+// Scheduled backups of the SQLite file; PostgreSQL is backed up by its own tools.
+const backups = settings.backupDir && database.dialect === 'sqlite'
+  ? scheduleBackups({
+    dir: settings.backupDir, hours: settings.backupHours, keep: settings.backupKeep, source: location, uploads: join(settings.dataDir, 'uploads'),
+    onDone: (s) => app.log.info(`backup: ${s.file}, ${s.bytes} bytes, ${s.bids} bids`),
+    onError: (e) => app.log.error({ err: e }, 'backup failed'),
+  })
+  : undefined
+if (settings.backupDir && database.dialect === 'postgres') app.log.warn('BACKUP_DIR is for SQLite; back PostgreSQL up with pg_dump')
 
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
@@ -85,8 +103,9 @@ async function shutdown(drain: boolean): Promise<void> {
   if (stopping) return
   stopping = true
   try {
+    backups?.stop()
     if (drain && settings.drainSeconds > 0) {
-      app.health.draining = true
+      app.drain()
       await new Promise((resolve) => setTimeout(resolve, settings.drainSeconds * 1000))
     }
     demoHeld(false)

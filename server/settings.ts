@@ -97,6 +97,13 @@ export interface ServerSettings {
   logRequests: boolean
   /** What a quiet server does with the memory its work grew (`collect`, `deep`, `off`: see idle-memory.ts). */
   idleMemory: 'collect' | 'deep' | 'off'
+  /** Folder of the scheduled backups (empty: none), hours between them and how many are kept. */
+  backupDir: string
+  backupHours: number
+  backupKeep: number
+  /** Whether the server counts what it does and serves /metrics; the key that opens it beyond this machine. */
+  metrics: boolean
+  metricsToken: string
 }
 
 type Env = Record<string, string | undefined>
@@ -186,6 +193,11 @@ export function settingsFromEnv(env: Env = process.env, root = process.cwd()): S
     logLevel: env.LOG_LEVEL || 'warn',
     logRequests: flag(env.LOG_REQUESTS, false),
     idleMemory: oneOf(env.IDLE_MEMORY, ['collect', 'deep', 'off'] as const, 'collect'),
+    backupDir: env.BACKUP_DIR ? resolve(root, env.BACKUP_DIR) : '',
+    backupHours: Number(env.BACKUP_HOURS) > 0 ? Number(env.BACKUP_HOURS) : 24,
+    backupKeep: positive(env.BACKUP_KEEP, 7),
+    metrics: flag(env.METRICS, true),
+    metricsToken: env.METRICS_TOKEN || '',
   }
 }
 

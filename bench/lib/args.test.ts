@@ -12,7 +12,7 @@ describe('bench/lib/args', () => {
   })
 
   it.each([
-    [['--only=poll,speed'], /unknown part "speed"; the parts are poll, bids, propagation, flood, app, detail/],
+    [['--only=poll,speed'], /unknown part "speed"; the parts are poll, bids, propagation, flood, app, detail, metrics/],
     [['--only='], /the parts are/],
     [['--fast'], /unknown option --fast\nusage:/],
     [['--help'], /^usage:/],

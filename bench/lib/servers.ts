@@ -27,6 +27,8 @@ export interface PlatformOptions {
   synchronous?: 'NORMAL' | 'FULL'
   /** The request limits of the settings, instead of lifted ones. */
   realLimits?: boolean
+  /** More settings of the server's environment. */
+  env?: Record<string, string>
 }
 
 const bundles = new Map<string, Promise<string>>()
@@ -144,6 +146,7 @@ export function startPlatform(ctx: BenchContext, name: string, options: Platform
     DATABASE_URL: '',
     ...(options.fixture ? { BENCH_FIXTURE: JSON.stringify(options.fixture) } : {}),
     ...(options.synchronous ? { BENCH_SYNCHRONOUS: options.synchronous } : {}),
+    ...options.env,
   }, PLATFORM_FLAGS)
 }
 

@@ -138,6 +138,11 @@ export class Engine {
     return this.bids.stats
   }
 
+  /** Tells `observer` of every commit of the engine's writes: the works it held and how long it took. */
+  observeWrites(observer: (works: number, seconds: number) => void): void {
+    this.bids.observe = observer
+  }
+
   constructor(private deps: EngineDeps) {
     this.read = deps.dialect === 'postgres' ? lockingRowReader : plainRowReader
     if (deps.dialect === 'postgres') {

@@ -61,6 +61,8 @@ export class TokenCache {
   private readonly limits: TokenCacheLimits
   private known: ExpiringMap<number>
   private unknown: ExpiringMap<true>
+  /** Answers from memory, and tokens that had to be read from the database, since the cache was made. */
+  readonly stats = { hits: 0, reads: 0 }
 
   constructor(private db: Db, private now: () => number, limits: Partial<TokenCacheLimits> = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...limits }
@@ -76,8 +78,13 @@ export class TokenCache {
     if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
     const now = this.now()
     const hit = this.known.get(token, now)
-    if (hit !== undefined) return hit
-    return this.unknown.get(token, now) ? null : undefined
+    if (hit !== undefined) {
+      this.stats.hits++
+      return hit
+    }
+    if (!this.unknown.get(token, now)) return undefined
+    this.stats.hits++
+    return null
   }
 
   async userId(token: unknown): Promise<number | null> {
@@ -85,6 +92,7 @@ export class TokenCache {
     // Only a well-formed token (a string) is left for the database to tell.
     if (remembered !== undefined || typeof token !== 'string') return remembered ?? null
     const now = this.now()
+    this.stats.reads++
     const userId = await userIdFromToken(this.db, token, Math.floor(now / 1000))
     if (userId === null) {
       this.known.delete(token)

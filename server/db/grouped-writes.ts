@@ -23,6 +23,8 @@ export interface GroupedWriter {
   submit<T>(work: (trx: Db) => Promise<T>, onCommit?: (result: T) => void): WriteJob<T>
   /** Transactions committed and the works they held, since the writer was made. */
   readonly stats: { commits: number; works: number }
+  /** Told of every commit: the works it held and the seconds from its `begin` to its commit (metrics). */
+  observe: ((works: number, seconds: number) => void) | null
 }
 
 /** The most works one commit holds: a bound on how long the first of them waits for its answer. */
@@ -70,13 +72,16 @@ function makeJob<T>(work: (trx: Db) => Promise<T>, onCommit?: (result: T) => voi
 export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
   const stats = { commits: 0, works: 0 }
   if (dialect === 'postgres') {
-    return {
+    const writer: GroupedWriter = {
       stats,
+      observe: null,
       submit(work, onCommit) {
         const { job, handle } = makeJob(work, onCommit)
+        const began = performance.now()
         void db.transaction().execute(work).then((value) => {
           stats.commits++
           stats.works++
+          writer.observe?.(1, (performance.now() - began) / 1000)
           try {
             onCommit?.(value)
             job.resolve(value)
@@ -87,6 +92,7 @@ export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
         return handle
       },
     }
+    return writer
   }
 
   const queue: Job[] = []
@@ -103,6 +109,7 @@ export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
 
   async function runGroup(conn: Db): Promise<void> {
     const group: Job[] = []
+    const began = performance.now()
     await exec(conn, 'begin immediate')
     try {
       for (;;) {
@@ -138,6 +145,7 @@ export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
     }
     stats.commits++
     stats.works += group.length
+    writer.observe?.(group.length, (performance.now() - began) / 1000)
     for (const job of group) {
       const outcome = job.outcome!
       if (!outcome.ok) {
@@ -171,8 +179,9 @@ export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
     }
   }
 
-  return {
+  const writer: GroupedWriter = {
     stats,
+    observe: null,
     submit(work, onCommit) {
       const { job, handle } = makeJob(work, onCommit)
       queue.push(job)
@@ -180,4 +189,5 @@ export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
       return handle
     },
   }
+  return writer
 }

@@ -14,6 +14,8 @@ export type Db = Kysely<Database>
 export interface OpenedDatabase {
   db: Db
   dialect: DialectName
+  /** PostgreSQL's connection pool, as its use is watched (metrics). */
+  pool?: Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>
 }
 
 const INT8 = 20
@@ -54,7 +56,7 @@ export async function openDatabase(location: string): Promise<OpenedDatabase> {
       await db.destroy()
       throw error
     }
-    return { db, dialect: 'postgres' }
+    return { db, dialect: 'postgres', pool }
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })
   const sqlite = new SQLite(location)

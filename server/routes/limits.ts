@@ -105,18 +105,25 @@ const REFUSAL = JSON.stringify(fail(TOO_MANY))
  * is sent only after `delayMs`, so a client that keeps sending on its connections whatever it is
  * told gets one refusal per connection and delay, and the server's time stays with everyone else.
  */
-async function enforce(check: Check, req: FastifyRequest, reply: FastifyReply, delayMs: number): Promise<FastifyReply | undefined> {
+async function enforce(check: Check, req: FastifyRequest, reply: FastifyReply, delayMs: number, refused?: () => void): Promise<FastifyReply | undefined> {
   const r = await check(req)
   if (r.isAllowed || !r.isExceeded) return undefined
+  refused?.()
   if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs))
   return reply.status(429).header('retry-after', r.ttlInSeconds).type('application/json; charset=utf-8').send(REFUSAL)
 }
 
 /**
  * Creates the limiters on a server that has @fastify/rate-limit registered, with the maxima of the
- * settings (per minute). Routes take them with `limited`.
+ * settings (per minute). Routes take them with `limited`. `onRefused` is told of every refusal.
  */
-export function createLimits(app: FastifyInstance, settings: ServerSettings, uploads: UploadQuota = new ByteQuota(settings.uploadDailyBytes)): Limits {
+export function createLimits(app: FastifyInstance, settings: ServerSettings, options: {
+  /** Where the daily upload quota is counted (this process alone unless given). */
+  uploads?: UploadQuota
+  /** Told of every refusal. */
+  onRefused?: (group: LimitGroup, by: 'address' | 'token') => void
+} = {}): Limits {
+  const { uploads = new ByteQuota(settings.uploadDailyBytes), onRefused } = options
   const window = 60_000
   const byAddress = new Map<LimitGroup, Check>()
   const byToken = new Map<LimitGroup, Check>()
@@ -140,11 +147,11 @@ export function createLimits(app: FastifyInstance, settings: ServerSettings, upl
       // travels in the body of some requests, so it is counted once the body is there.
       const hooks: ReturnType<Limits['route']> = {
         // A hook that answers returns the reply, so that the request goes no further.
-        onRequest: async (req, reply) => enforce(address, req, reply, settings.rateLimitDelayMs),
+        onRequest: async (req, reply) => enforce(address, req, reply, settings.rateLimitDelayMs, onRefused && (() => onRefused(group, 'address'))),
       }
       if (token) {
         hooks.preValidation = async (req, reply) => {
-          return tokenOf(req, 'either') !== '' ? enforce(token, req, reply, settings.rateLimitDelayMs) : undefined
+          return tokenOf(req, 'either') !== '' ? enforce(token, req, reply, settings.rateLimitDelayMs, onRefused && (() => onRefused(group, 'token'))) : undefined
         }
       }
       routeHooks.set(group, hooks)

@@ -49,7 +49,10 @@ export default routeGroup((app, ctx) => {
     })
   }
 
-  targetRead('getupdateinfo', async (view, _f, req) => changeCounters(view, await userOf(req), ctx.nowSec()))
+  targetRead('getupdateinfo', async (view, _f, req) => {
+    ctx.metrics.poll('route', tokenOf(req, 'field') || req.socket)
+    return changeCounters(view, await userOf(req), ctx.nowSec())
+  })
   targetRead('targetinfo5', (view) => biddingInfo(view))
   targetRead('getTargetinfo', (view) => stateInfo(view))
   targetRead('getTime', (view) => timing(view, ctx.nowSec()))

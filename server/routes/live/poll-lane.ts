@@ -50,6 +50,8 @@ export interface PollLaneOptions {
   origins: readonly string[] | null
   /** Whether this process takes requests (`HEALTH_PATH`); absent, the health request goes to the route. */
   health?: () => HealthState
+  /** Told of every poll the lane answers, with who polled: the token, or the connection without one. */
+  onAnswer?: (watcher: unknown) => void
 }
 
 /** A flat list of headers with what an answer tells its origin in place of any header of the same name. */
@@ -113,6 +115,7 @@ export function pollLane(options: PollLaneOptions): Lane {
     answer.push('content-length', String(Buffer.byteLength(body)))
     res.writeHead(200, answer)
     res.end(body)
+    options.onAnswer?.(token || req.socket)
     return true
   }
 }

@@ -14,6 +14,8 @@ import type { ChangeStreams } from './change-stream'
 export function streamRoutes(streams: ChangeStreams) {
   return routeGroup((app, ctx) => {
     app.get('/stream', { compress: false }, async (req, reply) => {
+      // A process on its way out takes no new streams: the phone polls, then reconnects elsewhere.
+      if (req.server.health?.draining) return reply.status(503).send(fail('服务器正在重启，请稍后'))
       const fields = fieldsOf(req.query)
       const targetId = requiredId(fields, 'target_id', '缺少参数 target_id')
       const view = await ctx.engine.view(targetId)

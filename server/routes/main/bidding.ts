@@ -12,6 +12,8 @@ import { identifyUser, requireUser, signedIn, tokenOf } from '../auth'
 import { limited } from '../limits'
 import { routeGroup } from '../module'
 import { fail, ok } from '../reply'
+import { refused } from '../../outcome'
+import { STORAGE_FULL_BID } from '../../storage-full'
 import { namedTarget } from './named-target'
 
 /** The bid price as sent: a yuan amount (number or text); missing and malformed amounts are told apart. */
@@ -70,12 +72,24 @@ export default routeGroup((app, ctx) => {
 
   app.post('/getinfo/offer', limited(app, 'bids'), async (req) => {
     const f = body(req)
-    const price = bidPrice(f)
-    // The bidder code comes from the registration; the `user_code` the page sends is not trusted.
-    // The login is checked inside the bid's own transaction.
-    const outcome = await engine.placeBid({
-      auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: tokenOf(req, 'field'), price,
-    })
+    let bid
+    try {
+      // The bidder code comes from the registration; the `user_code` the page sends is not trusted.
+      // The login is checked inside the bid's own transaction.
+      bid = { price: bidPrice(f), auctionId: requiredId(f, 'auction_id'), targetId: requiredId(f, 'targets_id'), token: tokenOf(req, 'field') }
+    } catch (error) {
+      if (error instanceof FieldError) ctx.metrics.bid(false, error.message)
+      throw error
+    }
+    let outcome
+    try {
+      outcome = await engine.placeBid(bid)
+    } catch (error) {
+      // The bid is not stored; the bidder is told why, and the server goes on answering.
+      if (!ctx.storageFull(error)) throw error
+      outcome = refused(STORAGE_FULL_BID)
+    }
+    ctx.metrics.bid(outcome.ok, outcome.msg)
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)
   })
 
