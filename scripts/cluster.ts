@@ -39,6 +39,7 @@ global
 defaults
     mode http
     timeout connect 2s
+    # Quiet longer than this, a connection ends; a change stream's heartbeat comes every 15 s.
     timeout client 75s
     timeout server 75s
     timeout http-request 10s

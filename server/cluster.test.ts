@@ -81,6 +81,28 @@ async function bidder(db: OpenedDatabase['db'], target: number, code: string) {
 const offer = (p: ServerProcess, auction: number, target: number, b: { token: string; code: string }, price: number) =>
   p.post('/api/getinfo/offer', { auction_id: auction, targets_id: target, price, token: b.token, user_code: b.code })
 
+/** A phone on a process's change stream: the counters of every event it has received, and whether the stream has ended. */
+async function followStream(p: ServerProcess, target: number) {
+  const controller = new AbortController()
+  const res = await fetch(`${p.base}/live/stream?target_id=${target}`, { signal: controller.signal })
+  const seen = { counters: [] as number[][], ended: false, close: () => controller.abort() }
+  void (async () => {
+    const decoder = new TextDecoder()
+    let text = ''
+    try {
+      for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+        text += decoder.decode(chunk, { stream: true })
+        for (const m of text.matchAll(/^data: (\[.*\])$/gm)) seen.counters.push(JSON.parse(m[1]) as number[])
+        text = text.slice(text.lastIndexOf('\n\n') + 2)
+      }
+    } catch {
+      // Aborted by the test.
+    }
+    seen.ended = true
+  })()
+  return seen
+}
+
 // Several processes need PostgreSQL: one process on a SQLite folder is the only one there may be.
 describe.skipIf(testDialect !== 'postgres')('several server processes on one database', () => {
   it.each([
@@ -268,6 +290,35 @@ describe.skipIf(testDialect !== 'postgres')('several server processes on one dat
       expect(answer).toMatchObject({ code: 200 })
     }
     expect(await standing()).toBe(0)
+  }, 120_000)
+
+  it('pushes a bid made on one process to a phone on the change stream of another at once', async () => {
+    const { db, one, two } = await sharedPair()
+    const auction = await insertAuction(db)
+    const target = await insertTarget(db, auction, nowSec())
+    const b = await bidder(db, target, 'S001')
+    const phone = await followStream(two, target)
+    await waitFor(() => phone.counters.length === 1, 5000)
+    const res = await one.inject({ method: 'POST', url: '/api/getinfo/offer', payload: { auction_id: auction, targets_id: target, price: 1000, token: b.token } })
+    expect(res.json()).toMatchObject({ code: 1 })
+    await waitFor(() => phone.counters.length === 2, 2000)
+    expect(phone.counters[1][4]).toBe(phone.counters[0][4] + 1)
+    phone.close()
+  }, 60_000)
+
+  it('ends its change streams when it starts to drain, so that their phones reconnect elsewhere', async () => {
+    const { location, db } = await database()
+    const p = await startServerProcess(location, { DRAIN_SECONDS: '3' })
+    const auction = await insertAuction(db)
+    const target = await insertTarget(db, auction, nowSec())
+    const phone = await followStream(p, target)
+    await waitFor(() => phone.counters.length === 1, 5000)
+    p.child.kill('SIGTERM')
+    await waitFor(() => phone.ended, 2000)
+    // Still serving the polls meanwhile, but no new stream.
+    expect(p.child.exitCode).toBeNull()
+    expect((await fetch(`${p.base}/live/stream?target_id=${target}`)).status).toBe(503)
+    await waitFor(() => p.child.exitCode !== null, 15_000, 50)
   }, 120_000)
 
   it('tells the balancer it is going at once on SIGTERM, serves through the drain and then ends', async () => {
