@@ -20,6 +20,7 @@ export const androidPlugins = [
   '@capacitor/share',
   '@capacitor/status-bar',
   '@capgo/capacitor-wechat',
+  '@capacitor/local-notifications',
 ]
 
 /**

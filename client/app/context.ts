@@ -102,6 +102,10 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
       const loading = first ? definition(first) : undefined
       if (loading instanceof Promise) nav.startWhen(loading, open)
       else open()
+      // A reminder the user tapped opens its target; it names nothing else the app would open.
+      platform.device.reminders?.onOpened((url) => {
+        if (url.startsWith(`/${DETAIL_PATH}?`)) nav.navigateTo(url)
+      })
       platform.timers.setTimeout(() => {
         // Fetched ahead only: a failure here is met again, and told, when the page opens.
         Promise.resolve(definition(DETAIL_PATH)).catch(() => undefined)

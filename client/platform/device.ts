@@ -18,8 +18,29 @@ export interface SoundPlayer {
 
 export type InstallResult = { ok: true } | { ok: false; error: string }
 
+/** A reminder the phone shows by itself at its moment, whether or not the app runs. */
+export interface Reminder {
+  /** One reminder per id: a second one of the same id takes the first one's place. */
+  id: number
+  title: string
+  body: string
+  /** When it is shown (milliseconds since the epoch). */
+  atMs: number
+  /** The app's page address a tap on it opens. */
+  url: string
+}
+
+export interface Reminders {
+  schedule(reminder: Reminder): void
+  cancel(id: number): void
+  /** Calls `listener` with the page address of a reminder the user tapped; returns an unsubscribe. */
+  onOpened(listener: (url: string) => void): () => void
+}
+
 /** Services of the phone itself. */
 export interface Device {
+  /** Reminders the phone shows at their moment: the shells' local notifications; absent on the web. */
+  readonly reminders?: Reminders
   getSystemInfo(done: (info: SystemInfo) => void): void
   getAppInfo(done: (info: AppInfo) => void): void
   /** Calls `listener` with the new state whenever connectivity changes; returns an unsubscribe. */

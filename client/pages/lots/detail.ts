@@ -6,6 +6,7 @@ import type { Id, LiveTarget } from '../../common/api/types'
 import { imagesrc } from '../../common/filters'
 import { changeFeedState, createChangeFeed, type ChangeFeedState } from '../../common/change-feed'
 import { isLoggedIn, requireLoginForAction } from '../../common/login'
+import { forgetStart, remindOfStart } from '../../common/start-reminders'
 import { detailUrl } from '../../common/page-url'
 import { getToken } from '../../common/util'
 import type { ShareOptions, SoundPlayer, TimerHandle } from '../../platform'
@@ -200,6 +201,19 @@ export default definePage((ctx, page) => {
     watch(() => panels.targetstitle.state.name, (name) => {
       if (name) shared.shareTitle = name
     })
+    // A start that moves while the page is open moves the reminder of a target followed here.
+    watch(() => panels.targetsdown.state.newtime, () => {
+      if (state.is_follow === 1) remindOfFollowedStart()
+    })
+  }
+
+  /** The phone's reminder of the start of a target not yet started, from the countdown's time to it. */
+  function remindOfFollowedStart(): void {
+    const down = state.panels?.targetsdown.state
+    if (!down || down.state !== 0 || down.time <= 0) return
+    remindOfStart(ctx, {
+      target_id: state.target_id, auction_id: state.auction_id, name: shared.shareTitle, startMs: ctx.timers.now() + down.time * 1000,
+    })
   }
 
   function shareLink(): string {
@@ -248,6 +262,8 @@ export default definePage((ctx, page) => {
         if (!isRecord(body) || toInteger(body.code) !== 1) return
         ctx.ui.toast({ title: String(body.message ?? ''), icon: 'none' })
         state.is_follow = state.is_follow === 1 ? 0 : 1
+        if (state.is_follow === 1) remindOfFollowedStart()
+        else forgetStart(ctx, state.target_id)
       })
     },
     openShare() {

@@ -1,8 +1,9 @@
-import { reactive } from '@vue/reactivity'
+import { reactive, watch } from '@vue/reactivity'
 import { definePage } from '../../app/page'
 import type { ListedTarget } from '../../common/api/types'
 import { listPagerState } from '../../common/list-pager'
 import { requireLoginOnOpen } from '../../common/login'
+import { beijingTimeMs, remindOfStart } from '../../common/start-reminders'
 import type { CardVariant } from '../../components/target-card'
 import { createTargetPager } from '../../components/target-list/target-pager'
 
@@ -33,6 +34,15 @@ export function defineAccountList(endpoint: 'footprintList' | 'followList', vari
       answerEndsLoading: false,
       pullDownTimer: true,
     })
+    // The phone reminds of each followed target's start; a target whose start has moved since has
+    // its reminder moved with it whenever the list is read.
+    if (endpoint === 'followList') {
+      watch(() => [state.targetsList, state.targetsList.length] as const, ([targets]) => {
+        for (const t of targets) {
+          if (t.state === 0) remindOfStart(ctx, { target_id: t.id, auction_id: t.auction_id, name: t.name, startMs: beijingTimeMs(t.start_time) })
+        }
+      })
+    }
     return {
       state,
       variant,

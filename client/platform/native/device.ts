@@ -1,10 +1,11 @@
 import { Directory } from '@capacitor/filesystem'
+import { createNativeReminders } from './reminders'
 import type { AppInfo, Device } from '../device'
 import type { Timers } from '../timers'
 import { createWebDevice } from '../web/device'
 import type { NativePlugins } from './plugins'
 
-export type NativeDevicePlugins = Pick<NativePlugins, 'platform' | 'app' | 'appLauncher' | 'network' | 'statusBar' | 'fileOpener' | 'filesystem'>
+export type NativeDevicePlugins = Pick<NativePlugins, 'platform' | 'app' | 'appLauncher' | 'network' | 'statusBar' | 'fileOpener' | 'filesystem' | 'localNotifications'>
 
 export interface NativeDeviceDeps {
   plugins: NativeDevicePlugins
@@ -83,6 +84,7 @@ export function createNativeDevice(deps: NativeDeviceDeps): Device {
   }
 
   const device: Device = {
+    reminders: createNativeReminders(plugins.localNotifications, report),
     getSystemInfo(done) {
       plugins.statusBar.getInfo().then((info) => info.height, () => 0).then((barHeight) => {
         // The app pads its top by this much. Where the system already keeps the page below the

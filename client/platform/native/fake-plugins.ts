@@ -14,6 +14,7 @@ import { RecordingUi } from '../testing/recording-ui'
 import { createNativePlatform } from './index'
 import type { NativePlugins, WechatApi } from './plugins'
 import type { WechatSettings } from './wechat'
+import type { LocalNotificationsApi } from './plugins'
 
 /** A call a test answers later, with a value or a rejection. */
 export class Pending<O, R> {
@@ -274,6 +275,25 @@ export class FakePlugins implements NativePlugins {
       this.shared.push(options)
       return this.shareFails ? Promise.reject(new Error(this.shareFails)) : Promise.resolve({})
     },
+  }
+
+  /** The phone's local notifications: those scheduled by id, what the user answered when asked. */
+  readonly notifications = new Map<number, { title: string; body: string; at: Date | undefined; extra: unknown }>()
+  notificationsAllowed = true
+  permissionRequests = 0
+  localNotifications: LocalNotificationsApi = {
+    requestPermissions: async () => {
+      this.permissionRequests++
+      return { display: this.notificationsAllowed ? 'granted' : 'denied' }
+    },
+    schedule: async (options: { notifications: Array<{ id: number; title: string; body: string; schedule?: { at?: Date }; extra?: unknown }> }) => {
+      for (const n of options.notifications) this.notifications.set(n.id, { title: n.title, body: n.body, at: n.schedule?.at, extra: n.extra })
+      return { notifications: options.notifications.map((n) => ({ id: n.id })) }
+    },
+    cancel: async (options: { notifications: Array<{ id: number }> }) => {
+      for (const n of options.notifications) this.notifications.delete(n.id)
+    },
+    addListener: ((event: string, listener: Listener) => this.events.add(event, listener)) as LocalNotificationsApi['addListener'],
   }
 
   /** The WeChat plugin; a test sets it to undefined for a shell built without it. */

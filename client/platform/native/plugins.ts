@@ -5,6 +5,7 @@ import { Camera } from '@capacitor/camera'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Filesystem } from '@capacitor/filesystem'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
@@ -14,6 +15,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { SocialLogin } from '@capgo/capacitor-social-login'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import type { ActionSheetPlugin } from '@capacitor/action-sheet'
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import type { AppInfo as CapacitorAppInfo, BackButtonListenerEvent } from '@capacitor/app'
 import type { ChooseFromGalleryOptions, MediaResult, MediaResults, TakePhotoOptions } from '@capacitor/camera'
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core'
@@ -96,6 +98,7 @@ export interface CameraApi {
 }
 
 export type ActionSheetApi = Pick<ActionSheetPlugin, 'showActions'>
+export type LocalNotificationsApi = Pick<LocalNotificationsPlugin, 'requestPermissions' | 'schedule' | 'cancel' | 'addListener'>
 
 export interface ShareApi {
   share(options: CapacitorShareOptions): Promise<ShareResult>
@@ -134,6 +137,7 @@ export interface NativePlugins {
   signIn: SignInApi
   /** Absent from a shell built without the WeChat plugin. */
   wechat: WechatApi | undefined
+  localNotifications: LocalNotificationsApi
 }
 
 /** The real plugins of the shells. */
@@ -155,5 +159,6 @@ export function capacitorPlugins(): NativePlugins {
     share: Share,
     signIn: SocialLogin,
     wechat: Capacitor.isPluginAvailable('CapacitorWechat') ? CapacitorWechat : undefined,
+    localNotifications: LocalNotifications,
   }
 }

@@ -18,7 +18,7 @@ export { VirtualClock } from './clock'
 export { pagedServer, standInPages, type PagedServerOptions } from './lists'
 export { MemoryStore } from '../memory-store'
 export { allPages } from './pages'
-export { RecordingDevice, RecordingSocial } from './recording-device'
+export { RecordingDevice, RecordingReminders, RecordingSocial } from './recording-device'
 export { RecordingUi } from './recording-ui'
 
 export const testSettings: Settings = {

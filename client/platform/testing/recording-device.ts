@@ -1,8 +1,34 @@
-import type { AppInfo, Device, InstallResult, SoundPlayer, SystemInfo } from '../device'
+import type { AppInfo, Device, InstallResult, Reminder, Reminders, SoundPlayer, SystemInfo } from '../device'
 import type {
   AppleLoginResult, LinkShareKind, LinkShareOptions, LinkShareResult, ShareOptions, Social, SocialProvider, WechatLoginResult, WechatShareResult,
 } from '../social'
 import type { VirtualClock } from './clock'
+
+/** The phone's reminders as a test sees them: those set, by id, and a tap on one. */
+export class RecordingReminders implements Reminders {
+  readonly scheduled = new Map<number, Reminder>()
+  readonly cancelled: number[] = []
+  private readonly listeners: Array<(url: string) => void> = []
+
+  schedule(reminder: Reminder): void {
+    this.scheduled.set(reminder.id, reminder)
+  }
+
+  cancel(id: number): void {
+    this.cancelled.push(id)
+    this.scheduled.delete(id)
+  }
+
+  onOpened(listener: (url: string) => void): () => void {
+    this.listeners.push(listener)
+    return () => this.listeners.splice(this.listeners.indexOf(listener), 1)
+  }
+
+  /** The user taps a reminder. */
+  tap(url: string): void {
+    for (const l of [...this.listeners]) l(url)
+  }
+}
 
 /** A phone whose answers the test sets and whose uses the test reads back. */
 export class RecordingDevice implements Device {
@@ -16,6 +42,8 @@ export class RecordingDevice implements Device {
   readonly installs: string[] = []
   /** A browser has no installer: set false for the web build. */
   installsPackages = true
+  /** The shells' reminders; a test sets them (the web has none). */
+  reminders: RecordingReminders | undefined = undefined
   /** The downloads opened in a new tab, with the file name offered for each. */
   readonly openedDownloads: Array<{ url: string; fileName: string }> = []
   installResult: InstallResult = { ok: true }
