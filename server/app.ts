@@ -190,7 +190,8 @@ export async function buildServer(
   await app.register(liveRoutes, { prefix: '/live', ctx })
   // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
   if (!requestsLogged) {
-    lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null })
+    const direct = settings.trustProxy === ''
+    lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: direct ? settings.corsOrigins : null, clientAddresses: direct })
   }
   if (settings.demo) await app.register(devRoutes, { prefix: '/dev', ctx })
   if (options.operatorKey) await app.register(operatorChannel, { prefix: '/internal', ctx, key: options.operatorKey })
