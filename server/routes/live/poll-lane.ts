@@ -81,8 +81,10 @@ export function pollLane(options: PollLaneOptions): Lane {
     if (token === null) return false
     const view = engine.loadedView(targetId)
     if (!view) return false
-    const from = options.clientAddresses ? addressKey(req.socket.remoteAddress ?? '') : undefined
-    const userId = engine.tokens.remembered(token === undefined ? '' : token.trim(), from)
+    const given = token === undefined ? '' : token.trim()
+    let userId = engine.tokens.remembered(given)
+    // Only a token the cache cannot tell is judged by its address, which then needs working out.
+    if (userId === undefined && options.clientAddresses) userId = engine.tokens.remembered(given, addressKey(req.socket.remoteAddress ?? ''))
     if (userId === undefined) return false
     let body: string
     try {
