@@ -172,7 +172,7 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
       } finally {
         raw.close()
       }
-      console.log(` ${label}, round ${round + 1}: raw commits ${[...raws].map(([rows, r]) => `of ${rows} rows ${Math.round(r[round])} rows/s`).join(', ')}`)
+      console.log(` ${label}, round ${round + 1}: raw commits ${[...raws].map(([rows, r]) => `of ${rows} row${rows > 1 ? "s" : ""} ${Math.round(r[round])} rows/s`).join(', ')}`)
     }
     const rounds = ROUNDS(ctx) > 1 ? `, median of ${ROUNDS(ctx)} rounds` : ''
     const settings = Object.entries(pragmas).map(([k, v]) => `${k}=${v}`).join(', ')
