@@ -180,9 +180,19 @@ function entryPageEarly(apiBase: string | null): Plugin {
 const REMOTE_FONT_FALLBACK = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']woff["']\)/g
 const INLINE_FONT = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g
 
+/** A font face's display rule, written or given in place of the one it has. */
+const FONT_FACE = /@font-face\s*\{[^}]*\}/g
+export function withFontDisplay(css: string, display: string): string {
+  return css.replace(FONT_FACE, (face) => /font-display\s*:/.test(face)
+    ? face.replace(/font-display\s*:\s*[\w-]+/, `font-display:${display}`)
+    : face.replace(/\s*;?\s*\}$/, `;font-display:${display}}`))
+}
+
 /**
  * The icon font comes inlined in the components' style sheet, where it would hold up the first
  * paint by the font's size: it is written as a file of its own, fetched once the icons are drawn.
+ * Until it is in, the icons' text shows in the system's font (swap) instead of holding up the text
+ * around them.
  */
 function fontsAsFiles(): Plugin {
   return {
@@ -195,6 +205,7 @@ function fontsAsFiles(): Plugin {
           const ref = this.emitFile({ type: 'asset', name: 'icons.woff2', source: Buffer.from(data, 'base64') })
           return `url(/${this.getFileName(ref)})`
         }).replace(REMOTE_FONT_FALLBACK, '')
+        file.source = withFontDisplay(file.source, 'swap')
       }
     },
   }

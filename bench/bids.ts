@@ -141,11 +141,15 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
     // A full target and an empty one with the same lanes are measured in turns, a slice each, so
     // that both see the machine at the same pace: whether a bid costs more as its target fills.
     const steps: string[][] = [[emptyOne, fullOne], [emptyMany, fullMany], [spread]]
+    // The raw commits each step stands beside: as many rows a commit as it has bidders at once (over
+    // as many targets), the most a server that writes their bids together could reach on this disk.
+    const rowsOf = (names: string[]) => lanesOf.get(names[0])!.length
+    const targetsOf = (names: string[]) => new Set(lanesOf.get(names[0])!.map((l) => l.target)).size
     // The disk and the machine change pace from one minute to the next: each round measures every
     // run once (every other round in the reverse order, so that no run always follows the same
     // one) and the raw commits in short stretches between them, so that the raw commits see the
     // same moments as the bids; each figure is the median of its rounds.
-    const raws: number[] = []
+    const raws = new Map<number, number[]>()
     let pragmas: Record<string, string | number> = {}
     const measured = new Map<string, BidRun[]>()
     for (let round = 0; round < ROUNDS(ctx); round++) {
@@ -156,24 +160,31 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
           const slices = names.length > 1 ? SLICES(ctx) : 1
           for (let slice = 0; slice < slices; slice++) {
             // Each step's share of the round's raw commits, spread over its slices.
-            raw.measure(ms / (slices * steps.length))
+            raw.measure(ms / (slices * steps.length), rowsOf(names), targetsOf(names))
             for (const k of (slice + round) % 2 ? [...names.keys()].reverse() : names.keys()) {
               await measuredLoop(server, fx.auctionId, lanesOf.get(names[k])!, next, fx.step, ms / slices, runs[k])
             }
           }
           names.forEach((name, k) => measured.set(name, [...measured.get(name) ?? [], runs[k]]))
         }
-        raws.push(raw.perSecond())
+        for (const names of steps) raws.set(rowsOf(names), [...raws.get(rowsOf(names)) ?? [], raw.perSecond(rowsOf(names))])
         pragmas = raw.pragmas
       } finally {
         raw.close()
       }
-      console.log(` ${label}, round ${round + 1}: raw one-row commits ${Math.round(raws[round])}/s`)
+      console.log(` ${label}, round ${round + 1}: raw commits ${[...raws].map(([rows, r]) => `of ${rows} row${rows > 1 ? "s" : ""} ${Math.round(r[round])} rows/s`).join(', ')}`)
     }
-    const rawPerSecond = median(raws)
-    const rounds = raws.length > 1 ? `, median of ${raws.length} rounds` : ''
-    const baseline = `raw better-sqlite3 one-row commits, same pragmas (${Object.entries(pragmas).map(([k, v]) => `${k}=${v}`).join(', ')}${rounds})`
+    const rounds = ROUNDS(ctx) > 1 ? `, median of ${ROUNDS(ctx)} rounds` : ''
+    const settings = Object.entries(pragmas).map(([k, v]) => `${k}=${v}`).join(', ')
+    const rawName = (rows: number) => `raw better-sqlite3 commits of ${rows === 1 ? 'one row' : `${rows} rows`} each to the server's bids table and indexes, same pragmas (${settings}${rounds})`
+    const rawRate = (rows: number) => median(raws.get(rows) ?? [])
+    for (const names of steps.slice(1)) {
+      const rows = rowsOf(names)
+      fig(`raw commits of ${rows} rows each, ${label}: rows/s`, rawRate(rows), 'rows/s', rawName(1), rawRate(1), 'higher',
+        `what sharing a commit among ${rows} bids gains on this disk${targetsOf(names) > 1 ? `, rows over ${targetsOf(names)} targets` : ''}`)
+    }
     const rates = (name: string) => measured.get(name)!.map(perSecond)
+    const stepOf = (name: string) => steps.find((names) => names.includes(name))!
     for (const name of lanesOf.keys()) {
       const all = measured.get(name)!
       const value = median(rates(name))
@@ -188,7 +199,11 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
         run.refused ? `${run.refused} refused: ${refusals}` : '',
         run.failed ? `${run.failed} failed: ${[...run.statuses].map(([status, n]) => `${n}× HTTP ${status}`).join(', ')}` : '',
         all.length > 1 ? `rounds: ${all.map((r) => Math.round(perSecond(r)).toLocaleString('en-US')).join(', ')} bids/s` : ''].filter(Boolean).join('; ')
-      fig(`accepted bids/s, ${label}: ${name}`, value, 'bids/s', baseline, rawPerSecond, 'higher', detail)
+      const rows = rowsOf(stepOf(name))
+      // The headlines: the empty target's runs, one bidder and several at once, durable.
+      const headline = synchronous === 'FULL' && (name === emptyOne || name === emptyMany)
+      fig(`accepted bids/s, ${label}: ${name}`, value, 'bids/s', rawName(rows), rawRate(rows), 'higher', detail, headline)
+      if (rows > 1) fig(`accepted bids/s, ${label}: ${name}`, value, 'bids/s', rawName(1), rawRate(1), 'higher', 'the ceiling of a server that writes each bid in a commit of its own')
     }
     // The full target against the empty one it was measured in turns with; each round's two runs
     // saw the same moments, and their own ratios stand beside the medians'.

@@ -1,10 +1,10 @@
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { Agent } from 'node:http'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test'
 import { chromiumHelp, findChromium } from '../scripts/chromium'
 import { detachedNodes, takeHeapSnapshot } from '../scripts/heap-snapshot'
-import { buildApp, buildAssets, gzipBytes, gzipOfFiles } from './lib/build'
+import { buildApp, buildAssets, firstLoadFiles, gzipBytes, gzipOfFiles } from './lib/build'
 import { sectionFigures, type BenchContext } from './lib/context'
 import { jsonRequest, makeBidders, type Bidder, type Envelope } from './lib/http'
 import { startPlatform, type RunningServer } from './lib/servers'
@@ -180,10 +180,10 @@ async function appLoad(ctx: BenchContext, browser: Browser, server: RunningServe
   const conditions = `${CPU_SLOWDOWN}× CPU slowdown, ${ROUND_TRIP_MS} ms round trip, 390×844, median of ${app.length}`
   const staticName = `static page of the same ${cards} cards, same server`
   const med = (runs: LoadFigures[], key: 'card' | 'lcp' | 'cls' | 'bytes') => median(runs.map((r) => r[key]))
-  fig('time to the first target card', med(app, 'card'), 'ms', staticName, med(plain, 'card'), 'lower', conditions)
+  fig('time to the first target card, in the first screen the server draws', med(app, 'card'), 'ms', staticName, med(plain, 'card'), 'lower', conditions, true)
   const appCards = app.map((r) => r.appCard).filter((t): t is number => t !== null)
   fig('time to the first card the app draws itself', appCards.length === app.length ? median(appCards) : null, 'ms', staticName, med(plain, 'card'), 'lower',
-    'under the first screen the server drew into the page, which the app then replaces; taps reach the app from then on')
+    'under the first screen the server drew into the page, which the app then replaces; taps reach the app from then on', true)
   fig('largest contentful paint', med(app, 'lcp'), 'ms', staticName, med(plain, 'lcp'), 'lower')
   fig('cumulative layout shift', med(app, 'cls'), '', staticName, med(plain, 'cls'), 'lower')
   fig('bytes received during the load', med(app, 'bytes'), 'bytes', staticName, med(plain, 'bytes'), 'lower', 'until 1.5 s after the first card, headers included, as the server sends them')
@@ -194,11 +194,18 @@ async function appLoad(ctx: BenchContext, browser: Browser, server: RunningServe
   if (shifts.length) ctx.note(`Largest layout shifts of the home page loads: ${shifts.map((s) => `${s.value.toFixed(3)} at ${Math.round(s.at)} ms (${s.nodes.join('; ') || 'no node named'})`).join(', ')}.`)
 
   const assets = buildAssets(buildDir)
-  const firstFiles = [...new Set(app.flatMap((r) => r.assets))].map((p) => assets.get(p)).filter((p): p is string => p !== undefined)
-  const first = gzipOfFiles(firstFiles)
+  // What the build's index.html names for the first load (scripts, style sheets, their preloads):
+  // all of it comes whatever the browser asks for first. The server's drawn page carries some of the
+  // style in itself instead of naming it; it is the same style.
+  const named = firstLoadFiles(readFileSync(join(buildDir, 'index.html'), 'utf8'))
+  const missing = named.filter((p) => !assets.has(p))
+  if (missing.length) throw new Error(`index.html names files the build does not have: ${missing.join(', ')}`)
+  const first = gzipOfFiles(named.map((p) => assets.get(p)!))
+  const askedBeforeCard = new Set(app.flatMap((r) => r.assets)).size
   const whole = gzipOfFiles(assets.values())
   const staticHtml = gzipBytes((await (await fetch(staticUrl)).text()))
-  fig('JavaScript and CSS the home page loads first, gzipped', first.gzip, 'bytes', 'the static page, gzipped', staticHtml, 'lower', `${first.files} files asked for before the first card, ${first.raw.toLocaleString('en-US')} bytes before gzip -9`)
+  fig('JavaScript and CSS index.html names and preloads for the home page, gzipped', first.gzip, 'bytes', 'the static page, gzipped', staticHtml, 'lower',
+    `${first.files} files, ${first.raw.toLocaleString('en-US')} bytes before gzip -9; ${askedBeforeCard} of the app's files were asked for before the drawn first card`)
   fig('JavaScript and CSS of the whole build, gzipped', whole.gzip, 'bytes', 'what the home page loads first', first.gzip, 'lower', `${whole.files} files, ${whole.raw.toLocaleString('en-US')} bytes before gzip -9`)
   const encoding = (await fetch(`${server.base}${[...assets.keys()].find((p) => p.endsWith('.js'))}`, { headers: { 'Accept-Encoding': 'gzip, br' } })).headers.get('content-encoding')
   if (!encoding) ctx.note('The server sends the app\'s JavaScript and CSS uncompressed (no Content-Encoding for a client that accepts gzip and br): the bytes received are the files as built.')

@@ -15,7 +15,7 @@ import { systemClock, type Clock } from './clock'
 import { startAlertSweeps } from './auction/alerts'
 import { joinCluster, type Cluster } from './cluster'
 import { crossOrigin } from './cross-origin'
-import { CACHE_REVALIDATE, serveSiteRoot } from './app-files'
+import { CACHE_REVALIDATE, CACHE_SHORT, serveSiteRoot } from './app-files'
 import type { AccountServices, ServerContext } from './context'
 import type { OpenedDatabase } from './db'
 import { demoReader, httpReader } from './files/document-reader'
@@ -97,6 +97,9 @@ export interface BuildOptions {
 
 /** Pictures of the platform itself, served at the site root beside the app. */
 const publicDir = resolve(import.meta.dirname, 'files/public')
+
+/** The app's pages are open to crawlers; the data, the live reads, the demo and operator routes are no pages. */
+export const ROBOTS_TXT = ['User-agent: *', 'Allow: /', 'Disallow: /api/', 'Disallow: /live/', 'Disallow: /dev/', 'Disallow: /internal/', ''].join('\n')
 
 /**
  * The log never shows a secret: requests are logged by method, path and query with every value
@@ -269,8 +272,9 @@ export async function buildServer(
   })
   // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
   if (!requestsLogged) {
+    const direct = settings.trustProxy === ''
     lane = pollLane({
-      engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null, health: health.state,
+      engine, nowSec, headers: securityHeaders.live, origins: direct ? settings.corsOrigins : null, clientAddresses: direct, health: health.state,
       onAnswer: settings.metrics ? (watcher) => metrics.poll('fast', watcher) : undefined,
     })
   }
@@ -314,6 +318,8 @@ export async function buildServer(
     return req.headers['if-none-match'] === page.etag ? reply.status(304).send() : reply.send(page.html)
   }
   if (pageHtml) app.get('/', sendPage)
+  // Crawlers ask for their rules here; were it answered by the app's page, they would read none.
+  app.get('/robots.txt', (_req, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', CACHE_SHORT).send(ROBOTS_TXT))
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]
     const isApi = /^\/(api|live|dev|uploads|assets|static)(\/|$)/.test(path)

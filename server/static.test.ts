@@ -88,6 +88,20 @@ describe('the app\'s files: compressed copies and how long browsers keep them', 
     expect(again.statusCode).toBe(304)
   })
 
+  it('answers /robots.txt with the crawlers\' rules, not with the app\'s page', async () => {
+    const res = await get('/robots.txt')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(res.body).not.toContain('<')
+    const rules = res.body.split('\n').filter(Boolean)
+    expect(rules[0]).toBe('User-agent: *')
+    expect(rules).toEqual(expect.arrayContaining(['Allow: /', 'Disallow: /api/', 'Disallow: /live/', 'Disallow: /dev/']))
+    // Every line is a field of the format: a name, a colon, a value.
+    for (const line of rules) expect(line).toMatch(/^(User-agent|Allow|Disallow): \S+$/)
+    // A page address is still the app's page.
+    expect((await get('/pages/lots/lots')).headers['content-type']).toMatch(/^text\/html/)
+  })
+
   it('compresses an API answer of a kilobyte or more and leaves a small poll answer as it is', async () => {
     const big = await get('/api/testBig', 'br, gzip')
     expect(big.headers['content-encoding']).toBe('br')

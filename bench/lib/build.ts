@@ -73,3 +73,22 @@ export function gzipOfFiles(paths: Iterable<string>): { raw: number; gzip: numbe
   }
   return { raw, gzip, files }
 }
+
+/**
+ * The JavaScript and CSS a page names for its first load, by their address on the site: its
+ * scripts, its style sheets, and what it preloads of either (modules and style), in the page's order.
+ * Sheets named but disabled are not fetched and do not count.
+ */
+export function firstLoadFiles(html: string): string[] {
+  const files: string[] = []
+  const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const rel = attr(tag, 'rel')
+    const as = attr(tag, 'as')
+    const href = tag.startsWith('<script') ? attr(tag, 'src') : attr(tag, 'href')
+    const named = tag.startsWith('<script') || rel === 'modulepreload' || (rel === 'stylesheet' && !/\sdisabled[\s>=]/.test(tag))
+      || (rel === 'preload' && (as === 'script' || as === 'style'))
+    if (named && href && /\.(js|css)$/.test(href) && !files.includes(href)) files.push(href)
+  }
+  return files
+}

@@ -116,8 +116,8 @@ function fmt(v: number | null): string {
   return v === null || !Number.isFinite(v) ? 'n/a' : String(Math.round(v * 100) / 100)
 }
 
-/** A figure maker bound to one section. */
+/** A figure maker bound to one section; `headline` lists the figure again at the top of the report. */
 export function sectionFigures(ctx: BenchContext, section: string) {
-  return (name: string, value: number | null, unit: string, baseline: string, baselineValue: number | null, better: Better, note?: string) =>
-    ctx.figure(section, { name, value, unit, baseline, baselineValue, better, ...(note ? { note } : {}) })
+  return (name: string, value: number | null, unit: string, baseline: string, baselineValue: number | null, better: Better, note?: string, headline = false) =>
+    ctx.figure(section, { name, value, unit, baseline, baselineValue, better, ...(note ? { note } : {}), ...(headline ? { headline } : {}) })
 }

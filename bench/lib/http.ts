@@ -66,9 +66,10 @@ export async function makeBidders(agent: Agent, port: number, count: number, tar
 
 /**
  * The whole answer to one poll as it crosses the wire on a kept-alive connection, status line and
- * headers included, read from a plain socket so that nothing is added or taken away.
+ * headers included, read from a plain socket so that nothing is added or taken away; `raw` is the
+ * answer itself, one character a byte.
  */
-export function rawExchange(port: number, path: string, headers: Record<string, string> = {}): Promise<{ request: number; response: number; headers: number; body: number }> {
+export function rawExchange(port: number, path: string, headers: Record<string, string> = {}): Promise<{ request: number; response: number; headers: number; body: number; raw: string }> {
   const lines = [`GET ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: keep-alive',
     ...Object.entries({ Accept: 'application/json', 'Content-Type': 'application/json', ...headers }).map(([k, v]) => `${k}: ${v}`), '', '']
   const sent = Buffer.from(lines.join('\r\n'))
@@ -88,7 +89,7 @@ export function rawExchange(port: number, path: string, headers: Record<string, 
       if (!Number.isFinite(length) || all.length < split + 4 + length) return
       clearTimeout(timer)
       socket.destroy()
-      resolve({ request: sent.length, response: split + 4 + length, headers: split + 4, body: length })
+      resolve({ request: sent.length, response: split + 4 + length, headers: split + 4, body: length, raw: all.subarray(0, split + 4 + length).toString('latin1') })
     })
     socket.on('error', (e) => {
       clearTimeout(timer)

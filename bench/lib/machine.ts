@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { availableParallelism, cpus, loadavg, release, totalmem, type } from 'node:os'
 import { findChromium } from '../../scripts/chromium'
 
@@ -55,4 +56,20 @@ export function gitCommit(root: string): string {
   if (!head) return 'unknown (not a git checkout)'
   const dirty = run('git', ['status', '--porcelain', '--untracked-files=no'], root)
   return dirty ? `${head} (with uncommitted changes)` : head
+}
+
+/** The soft limit of open files in a process's limits (`/proc/<pid>/limits`), or null when it names none. */
+export function openFilesLimit(limits: string): number | null {
+  const row = /^Max open files\s+(\d+|unlimited)\s+/m.exec(limits)
+  if (!row) return null
+  return row[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(row[1])
+}
+
+/** How many descriptors a process may hold open (Linux); null where the system does not tell. */
+export function descriptorLimit(pid: number): number | null {
+  try {
+    return openFilesLimit(readFileSync(`/proc/${pid}/limits`, 'utf8'))
+  } catch {
+    return null
+  }
 }

@@ -54,4 +54,18 @@ describe('bench/lib/report', () => {
     const json = JSON.parse(renderJson(report([figure(), figure({ baselineValue: 0 })]))) as { figures: Array<{ ratio: number | null }> }
     expect(json.figures.map((f) => f.ratio)).toEqual([0.5, null])
   })
+
+  it('lists the headline figures first, with their sections, and again in their sections', () => {
+    const md = renderMarkdown(report([
+      figure(),
+      figure({ section: '4. App load', name: 'time to the first card the app draws itself', value: 600, unit: 'ms', baseline: 'static page', baselineValue: 300, better: 'lower', headline: true }),
+    ]))
+    const top = md.indexOf('## Headline figures')
+    expect(top).toBeGreaterThan(0)
+    expect(top).toBeLessThan(md.indexOf('## 1. Poll capacity'))
+    expect(md).toContain('| App load: time to the first card the app draws itself | 600 ms | static page | 300 ms | 2.00× | lower |')
+    expect(md.indexOf('| time to the first card the app draws itself |')).toBeGreaterThan(md.indexOf('## 4. App load'))
+    // A report without headline figures has no such table.
+    expect(renderMarkdown(report([figure()]))).not.toContain('Headline')
+  })
 })

@@ -14,6 +14,8 @@ export interface Figure {
   better: Better
   /** What the figure leaves out or how it was taken, when the name does not say it. */
   note?: string
+  /** One of the few figures that say the most, listed again at the top of the report. */
+  headline?: boolean
 }
 
 export interface Report {
@@ -70,13 +72,19 @@ export function renderMarkdown(r: Report): string {
     '"Better" says which way the figure is good. Figures only: nothing here passes or fails.',
     '',
   ]
+  const row = (f: Figure, name: string) =>
+    `| ${cell(name)} | ${formatNumber(f.value)} ${f.unit} | ${cell(f.baseline)} | ${formatNumber(f.baselineValue)} ${f.unit} | ${formatRatio(ratioOf(f))} | ${f.better} |`
+  const header = ['| Figure | Value | Baseline | Baseline value | Ratio | Better |', '|---|---:|---|---:|---:|---|']
+  const headlines = r.figures.filter((f) => f.headline)
+  if (headlines.length > 0) {
+    lines.push('## Headline figures', '', ...header)
+    for (const f of headlines) lines.push(row(f, `${f.section.replace(/^\d+\.\s*/, '')}: ${f.name}`))
+    lines.push('')
+  }
   const sections = [...new Set(r.figures.map((f) => f.section))]
   for (const section of sections) {
-    lines.push(`## ${section}`, '', '| Figure | Value | Baseline | Baseline value | Ratio | Better |', '|---|---:|---|---:|---:|---|')
-    for (const f of r.figures.filter((x) => x.section === section)) {
-      const name = f.note ? `${f.name} (${f.note})` : f.name
-      lines.push(`| ${cell(name)} | ${formatNumber(f.value)} ${f.unit} | ${cell(f.baseline)} | ${formatNumber(f.baselineValue)} ${f.unit} | ${formatRatio(ratioOf(f))} | ${f.better} |`)
-    }
+    lines.push(`## ${section}`, '', ...header)
+    for (const f of r.figures.filter((x) => x.section === section)) lines.push(row(f, f.note ? `${f.name} (${f.note})` : f.name))
     lines.push('')
   }
   if (r.notes.length > 0) lines.push('## Notes', '', ...r.notes.map((n) => `- ${n}`), '')

@@ -5,6 +5,7 @@ import { bundleServer } from '../../scripts/build-server'
 import type { UsageAnswer } from '../servers/child'
 import type { BenchContext } from './context'
 import type { Fixture, FixtureSize } from './fixture'
+import type { WireAnswer } from './plain-answer'
 
 export interface RunningServer {
   name: string
@@ -151,8 +152,13 @@ export function startPlatform(ctx: BenchContext, name: string, options: Platform
 }
 
 /** A bare Fastify server with the trivial route only. */
-export function startBare(ctx: BenchContext): Promise<RunningServer> {
-  return startChild(ctx, 'bare Fastify', 'bench/servers/bare.ts', {})
+export function startBare(ctx: BenchContext, name = 'bare Fastify'): Promise<RunningServer> {
+  return startChild(ctx, name, 'bench/servers/bare.ts', {})
+}
+
+/** node:http alone, sending every request the same answer, byte for byte. */
+export function startPlain(ctx: BenchContext, answer: WireAnswer): Promise<RunningServer> {
+  return startChild(ctx, 'plain node:http', 'bench/servers/plain.ts', { BENCH_ANSWER: JSON.stringify(answer) })
 }
 
 /**

@@ -31,7 +31,7 @@ afterEach(async () => {
   await database.db.destroy()
 })
 
-const cache = (limits: Partial<TokenCacheLimits> = {}) => new TokenCache(db, () => now, limits)
+const cache = (limits: Partial<TokenCacheLimits> = {}) => new TokenCache(db, () => now, limits, { perWindow: 3, windowMs: 60_000 })
 
 const userToken = () => insertUser(db, Math.floor(now / 1000))
 
@@ -85,5 +85,32 @@ describe('the token cache', () => {
     expect(await tokens.userId(b.token)).toBeNull()
     now += 15_001
     expect(await tokens.userId(a.token)).toBeNull()
+  })
+
+  it('asks no more about new tokens from an address that keeps sending made-up ones, but about its users\' tokens, and elsewhere', async () => {
+    const tokens = cache({ ttlMs: 15_000 })
+    const known = await userToken()
+    expect(await tokens.userId(known.token, 'a')).toBe(known.id)
+    // Three made-up tokens a window are asked about; the fourth is the last.
+    expect(await queriesOf(async () => {
+      for (let n = 0; n < 4; n++) expect(await tokens.userId(stranger(n), 'a')).toBeNull()
+    })).toBe(4)
+    expect(await queriesOf(async () => {
+      for (let n = 4; n < 50; n++) expect(await tokens.userId(stranger(n), 'a')).toBeNull()
+    })).toBe(0)
+    expect(tokens.remembered(stranger(50), 'a')).toBeNull()
+    // A user's token known before is asked about again once its time is up, from that address too.
+    now += 15_001
+    expect(await queriesOf(async () => expect(await tokens.userId(known.token, 'a')).toBe(known.id))).toBe(1)
+    // A token new to the server from that address is taken for unknown by the poll; the other reads ask.
+    const fresh = await userToken()
+    expect(await queriesOf(async () => expect(await tokens.userId(fresh.token, 'a')).toBeNull())).toBe(0)
+    expect(await tokens.userId(fresh.token)).toBe(fresh.id)
+    expect(await tokens.userId(fresh.token, 'a')).toBe(fresh.id)
+    // Another address is asked about.
+    expect(await queriesOf(() => tokens.userId(stranger(60), 'b'))).toBe(1)
+    // A window after the last made-up token, the address is asked about again.
+    now += 60_001
+    expect(await queriesOf(() => tokens.userId(stranger(61), 'a'))).toBe(1)
   })
 })

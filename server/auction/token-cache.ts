@@ -1,5 +1,6 @@
 import { TOKEN_FORMAT, userIdFromToken } from '../accounts/tokens'
 import type { Db } from '../db'
+import { UnknownTokenSources, type UnknownSourceLimits } from './unknown-token-sources'
 
 export interface TokenCacheLimits {
   /** How long a token of a user is trusted before it is checked again (a logout or cancellation shows within it). */
@@ -26,6 +27,11 @@ class ExpiringMap<V> {
   get(key: string, now: number): V | undefined {
     const hit = this.entries.get(key)
     return hit && hit.until > now ? hit.value : undefined
+  }
+
+  /** Whether the key is held, its time up or not. */
+  holds(key: string): boolean {
+    return this.entries.has(key)
   }
 
   set(key: string, value: V, until: number): void {
@@ -63,18 +69,23 @@ export class TokenCache {
   private unknown: ExpiringMap<true>
   /** Answers from memory, and tokens that had to be read from the database, since the cache was made. */
   readonly stats = { hits: 0, reads: 0 }
+  private sources: UnknownTokenSources
 
-  constructor(private db: Db, private now: () => number, limits: Partial<TokenCacheLimits> = {}) {
+  constructor(private db: Db, private now: () => number, limits: Partial<TokenCacheLimits> = {}, sourceLimits: Partial<UnknownSourceLimits> = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...limits }
     this.known = new ExpiringMap(this.limits.maxKnown)
     this.unknown = new ExpiringMap(this.limits.maxUnknown)
+    this.sources = new UnknownTokenSources(now, sourceLimits)
   }
 
   /**
    * What the cache knows of a token without asking the database: its user, null when it logs
    * nobody in (malformed, or remembered as unknown), undefined when only the database can tell.
+   * With the address of the poll that carries it (`from`, see `addressKey`), a token new to the
+   * server from an address that keeps sending such tokens is taken for unknown (UnknownTokenSources);
+   * a token once known as a user's is asked about again, whatever its address.
    */
-  remembered(token: unknown): number | null | undefined {
+  remembered(token: unknown, from?: string): number | null | undefined {
     if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
     const now = this.now()
     const hit = this.known.get(token, now)
@@ -82,13 +93,20 @@ export class TokenCache {
       this.stats.hits++
       return hit
     }
-    if (!this.unknown.get(token, now)) return undefined
-    this.stats.hits++
-    return null
+    if (this.unknown.get(token, now)) {
+      this.stats.hits++
+      return null
+    }
+    if (from !== undefined && !this.known.holds(token) && this.sources.judged(from)) {
+      this.sources.heard(from)
+      this.stats.hits++
+      return null
+    }
+    return undefined
   }
 
-  async userId(token: unknown): Promise<number | null> {
-    const remembered = this.remembered(token)
+  async userId(token: unknown, from?: string): Promise<number | null> {
+    const remembered = this.remembered(token, from)
     // Only a well-formed token (a string) is left for the database to tell.
     if (remembered !== undefined || typeof token !== 'string') return remembered ?? null
     const now = this.now()
@@ -97,6 +115,7 @@ export class TokenCache {
     if (userId === null) {
       this.known.delete(token)
       this.unknown.set(token, true, now + this.limits.unknownTtlMs)
+      if (from !== undefined) this.sources.heard(from)
     } else {
       this.known.set(token, userId, now + this.limits.ttlMs)
     }

@@ -6,6 +6,7 @@ import {
   biddingInfo, changeCounters, currentPrice, priceInfo, stateInfo, timing, titleInfo, userStanding,
 } from '../../auction/live-records'
 import { latestBids } from '../../auction/price-log'
+import { addressKey } from '../../auction/unknown-token-sources'
 import { tokenOf } from '../auth'
 import { routeGroup } from '../module'
 import { fail } from '../reply'
@@ -49,9 +50,10 @@ export default routeGroup((app, ctx) => {
     })
   }
 
+  // The poll alone judges a token new to the server by the address it comes from (UnknownTokenSources).
   targetRead('getupdateinfo', async (view, _f, req) => {
     ctx.metrics.poll('route', tokenOf(req, 'field') || req.socket)
-    return changeCounters(view, await userOf(req), ctx.nowSec())
+    return changeCounters(view, await engine.tokens.userId(tokenOf(req, 'field'), addressKey(req.ip)), ctx.nowSec())
   })
   targetRead('targetinfo5', (view) => biddingInfo(view))
   targetRead('getTargetinfo', (view) => stateInfo(view))

@@ -26,6 +26,7 @@ function lane(origins: string[] | null = ['capacitor://localhost', 'http://local
     nowSec: () => 1000,
     headers,
     origins,
+    clientAddresses: false,
   })
 }
 
@@ -141,6 +142,32 @@ describe('the poll on the server', () => {
         .toEqual({ status: routed.statusCode, body: routed.body, headers: tell((n) => routed.headers[n] as string | undefined) })
     }
     expect(view).toHaveBeenCalled()
+  })
+
+  it('answers polls with ever new made-up tokens from memory once their address has sent dozens, and its users\' polls as before', async () => {
+    s = await createTestServer()
+    const auction = await insertAuction(s.db)
+    const target = await insertTarget(s.db, auction, s.nowSec())
+    const bidder = await admitBidder(s, target)
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`
+    const poll = (token: string) => `${base}/live/getupdateinfo?rand=0.1&target_id=${target}&auction_id=${auction}&token=${token}`
+    const made = (n: number) => n.toString(16).padStart(64, 'c')
+    const loggedOut = await (await fetch(poll(''))).text()
+    const own = await (await fetch(poll(bidder.token))).text()
+    expect(own).not.toBe(loggedOut)
+    const asked = vi.spyOn(s.app.ctx.engine.tokens, 'userId')
+    // The first few dozen go to the route, which asks the database about each (30 a minute are let through).
+    for (let n = 0; n < 31; n++) expect(await (await fetch(poll(made(n)))).text()).toBe(loggedOut)
+    expect(asked).toHaveBeenCalledTimes(31)
+    asked.mockClear()
+    for (let n = 31; n < 60; n++) expect(await (await fetch(poll(made(n)))).text()).toBe(loggedOut)
+    expect(asked).not.toHaveBeenCalled()
+    // The user's token, known before, is answered as the user's, also once the cache must ask again.
+    expect(await (await fetch(poll(bidder.token))).text()).toBe(own)
+    await s.clock.advance(16_000)
+    expect(await (await fetch(poll(bidder.token))).text()).toBe(own)
+    expect(asked).toHaveBeenCalledTimes(1)
   })
 
   it('lets every poll through the route while requests are logged, so that each is logged', async () => {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AuctionEngine } from '../../auction'
 import { changeCounters } from '../../auction/live-records'
+import { addressKey } from '../../auction/unknown-token-sources'
 import { originTold } from '../../cross-origin'
 import { plainId } from '../../fields'
 
@@ -52,6 +53,12 @@ export interface PollLaneOptions {
   health?: () => HealthState
   /** Told of every poll the lane answers, with who polled: the token, or the connection without one. */
   onAnswer?: (watcher: unknown) => void
+  /**
+   * Whether the connection's address is the client's (no proxy in front), so that a token new to
+   * the server is judged by the address it comes from (see UnknownTokenSources). Behind a proxy the
+   * client's address is in a header only the framework reads: such a token goes to the route.
+   */
+  clientAddresses: boolean
 }
 
 /** A flat list of headers with what an answer tells its origin in place of any header of the same name. */
@@ -102,7 +109,10 @@ export function pollLane(options: PollLaneOptions): Lane {
     if (token === null) return false
     const view = engine.loadedView(targetId)
     if (!view) return false
-    const userId = engine.tokens.remembered(token === undefined ? '' : token.trim())
+    const given = token === undefined ? '' : token.trim()
+    let userId = engine.tokens.remembered(given)
+    // Only a token the cache cannot tell is judged by its address, which then needs working out.
+    if (userId === undefined && options.clientAddresses) userId = engine.tokens.remembered(given, addressKey(req.socket.remoteAddress ?? ''))
     if (userId === undefined) return false
     let body: string
     try {
