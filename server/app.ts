@@ -11,7 +11,7 @@ import { demoVerifier, providerVerifier } from './accounts/identity-verifier'
 import { createAuctionEngine } from './auction'
 import { systemClock, type Clock } from './clock'
 import { crossOrigin } from './cross-origin'
-import { CACHE_REVALIDATE, serveSiteRoot } from './app-files'
+import { CACHE_REVALIDATE, cacheControlFor, serveSiteRoot } from './app-files'
 import type { AccountServices, ServerContext } from './context'
 import type { OpenedDatabase } from './db'
 import { demoReader, httpReader } from './files/document-reader'
@@ -19,6 +19,7 @@ import { firstViews, loadFirstView, readingRoutes, type FirstViewRenderer } from
 import devRoutes from './routes/dev'
 import liveRoutes from './routes/live'
 import { mainRoutes } from './routes/main'
+import { consoleApi } from './routes/console'
 import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
@@ -26,7 +27,7 @@ import { pageStart } from './routes/page-start'
 import { pollLane, serverWithLane, type Lane } from './routes/live/poll-lane'
 import { REDACTED, redactedUrl, REDACTED_PATHS } from './log-redaction'
 import { useSecurityHeaders } from './security-header-hook'
-import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
+import { apiHeaders, consoleHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 
 declare module 'fastify' {
@@ -153,8 +154,8 @@ export async function buildServer(
   app.decorate('limits', createLimits(app, settings))
   // Every answer carries the security headers: pages the app's policy, data answers a policy that
   // lets them load nothing at all, the live polls `nosniff` alone.
-  const securityHeaders = await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders() },
-    (url) => (url.startsWith('/live/') ? 'live' : /^\/(api|dev|internal)\//.test(url) ? 'api' : 'pages'))
+  const securityHeaders = await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders(), console: consoleHeaders(settings) },
+    (url) => (url.startsWith('/live/') ? 'live' : /^\/(api|dev|internal|console\/api)\//.test(url) ? 'api' : url.startsWith('/console') ? 'console' : 'pages'))
 
   // Answers of 1 KB and more go out compressed when the client accepts it; the live polls stay
   // below that and are sent as they are. The app's files come precompressed from the build.
@@ -185,6 +186,7 @@ export async function buildServer(
     for (const group of mainRoutes) await api.register(group, { ctx })
   }, { prefix: '/api' })
   await app.register(liveRoutes, { prefix: '/live', ctx })
+  await app.register(consoleApi, { prefix: '/console/api', ctx })
   // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
   if (!requestsLogged) {
     lane = pollLane({ engine, nowSec, headers: securityHeaders.live, origins: settings.trustProxy === '' ? settings.corsOrigins : null })
@@ -196,6 +198,16 @@ export async function buildServer(
   if (uploads) {
     mkdirSync(uploads, { recursive: true })
     await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, maxAge: '7d' })
+  }
+  // The operator console's build sits beside the app's (dist/console), at /console/ of its own.
+  const consoleDir = settings.appDir ? resolve(settings.appDir, '../console') : ''
+  if (consoleDir && existsSync(join(consoleDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: consoleDir, prefix: '/console/', decorateReply: false, index: 'index.html', preCompressed: true, cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        reply.header('cache-control', cacheControlFor(path))
+      },
+    })
   }
   // The built app and the platform's own pictures share the site root; the app's files win.
   const appDir = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? settings.appDir : ''
@@ -220,7 +232,7 @@ export async function buildServer(
   if (pageHtml) app.get('/', sendPage)
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]
-    const isApi = /^\/(api|live|dev|uploads|assets|static)(\/|$)/.test(path)
+    const isApi = /^\/(api|live|dev|uploads|assets|static|console)(\/|$)/.test(path)
     if (req.method === 'GET' && pageHtml && !isApi) return sendPage(req, reply)
     return reply.status(404).send(fail('接口不存在', 404))
   })

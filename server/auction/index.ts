@@ -1,6 +1,6 @@
 import { Engine, type EngineDeps } from './engine'
 
-export type { EngineDeps } from './engine'
+export type { AlsoWrite, EngineDeps } from './engine'
 export type { Decision, Schedule } from './lifecycle'
 export type { Outcome } from '../outcome'
 export type { BidRequest } from './place-bid'

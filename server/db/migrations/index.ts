@@ -5,6 +5,7 @@ import * as content from './002-content'
 import * as auction from './003-auction'
 import * as accounts from './004-accounts'
 import * as bidLeader from './005-bid-leader'
+import * as consoleTables from './006-console'
 
 export interface Migration {
   name: string
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   { name: '003-auction', up: auction.up },
   { name: '004-accounts', up: accounts.up },
   { name: '005-bid-leader', up: bidLeader.up },
+  { name: '006-console', up: consoleTables.up },
 ]
