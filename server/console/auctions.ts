@@ -15,6 +15,8 @@ export interface AuctionForm {
   contact?: string
   contact_mobile?: string
   notice?: string
+  /** The auction notice it is announced in. */
+  notice_id?: number
   auction_type: number
   start_time: number
   end_time: number
@@ -58,7 +60,7 @@ async function auctionValues(form: AuctionForm): Promise<Omit<Insertable<Auction
   if (enroll > form.end_time) return '报名截止时间不能晚于结束时间'
   return {
     title: form.title.trim(), company: form.company.trim(), contact: (form.contact ?? '').trim(), contact_mobile: (form.contact_mobile ?? '').trim(),
-    notice: await sanitizeRichText(form.notice ?? ''), notice_id: null, auction_type: form.auction_type,
+    notice: await sanitizeRichText(form.notice ?? ''), notice_id: form.notice_id ?? null, auction_type: form.auction_type,
     start_time: form.start_time, end_time: form.end_time, end_enroll_time: enroll,
   }
 }

@@ -18,7 +18,7 @@ const RICH = 200_000
 
 const AUCTION_FIELDS: Record<keyof AuctionForm, Field> = {
   title: text('拍卖会名称', 100, true), company: text('拍卖公司', 100, true), contact: text('联系人', 50), contact_mobile: text('联系电话', 30),
-  notice: text('竞买须知', RICH), auction_type: oneOf('拍卖方式', [1, 2], true),
+  notice: text('竞买须知', RICH), notice_id: id('拍卖公告'), auction_type: oneOf('拍卖方式', [1, 2], true),
   start_time: time('开始时间', true), end_time: time('结束时间', true), end_enroll_time: time('报名截止时间'),
 }
 

@@ -43,6 +43,10 @@ const ROUTES: Call[] = [
   ['POST', '/reviews/:other', () => ({ action: 'reject-identity', reason: '照片不清晰' }), ['reviewer']],
   ['GET', '/bidders?q=person', undefined, ['reviewer', 'operator']],
   ['GET', '/dashboard', undefined, ['operator', 'reviewer', 'editor']],
+  ['GET', '/content/notices', undefined, ['editor']],
+  ['POST', '/content/articles', () => ({ channel: 2, title: '行业资讯', content: '<p>正文</p>', is_show: 1 }), ['editor']],
+  ['PUT', '/content/settings/app_notice', () => ({ value: '春节期间暂停拍卖' }), ['editor']],
+  ['PUT', '/content/agreements/rule', () => ({ title: '拍卖规则', content: '<p>新规则</p>' }), ['editor']],
 ]
 
 describe('the console\'s gate', () => {
@@ -296,5 +300,40 @@ describe('the audit', () => {
     const page = (await s.call('GET', '/audit?limit=2', { as: admin })).body.data as { total: number; rows: { action: string; staff_name: string }[] }
     expect(page.rows.map((r) => [r.action, r.staff_name])).toEqual([['staff.add', 'admin1'], ['staff.login', 'admin1']])
     expect(page.total).toBe(3)
+  })
+})
+
+describe('content', () => {
+  it('a notice is stored sanitised with the app\'s profile and shows in the app, with its audit row', async () => {
+    s = await consoleServer()
+    const ed = await s.staff('editor')
+    const r = await s.call('POST', '/content/notices', { as: ed, body: {
+      title: '春季拍卖会公告', content: '<p style="color:red">正文<script>alert(1)</script><a href="javascript:x()">链接</a><img src="/uploads/n.jpg" onerror="y()"></p>', is_show: 1,
+    } })
+    const id = (r.body.data as { id: number }).id
+    const row = await s.database.db.selectFrom('notices').select('content').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.content).toBe('<p style="color:red">正文<a>链接</a><img src="/uploads/n.jpg"></p>')
+    expect((await s.audit()).at(-1)).toMatchObject({ staff_id: ed.id, action: 'content.notices.add', subject: `notices ${id}` })
+  })
+
+  it('the notice line is the one setting the app reads, and other settings stay out of reach', async () => {
+    s = await consoleServer()
+    const ed = await s.staff('editor')
+    expect((await s.call('PUT', '/content/settings/app_notice', { as: ed, body: { value: '春节期间暂停拍卖' } })).status).toBe(200)
+    const config = await s.database.db.selectFrom('platform_config').select('value').where('name', '=', 'app_notice').executeTakeFirstOrThrow()
+    expect(config.value).toBe('春节期间暂停拍卖')
+    expect((await s.call('PUT', '/content/settings/internal_secret', { as: ed, body: { value: 'x' } })).status).toBe(400)
+    expect((await s.call('GET', '/content/settings', { as: ed })).body.data).not.toContainEqual(expect.objectContaining({ name: 'internal_secret' }))
+  })
+
+  it.each([
+    ['versions', { app_version: 'v2', update_tips: '' }, '版本号格式有误'],
+    ['menus', { name: '公告', image: '/uploads/m.png', url: 'javascript:alert(1)', is_show: 1 }, '页面地址格式有误'],
+    ['slides', { title: '横幅', image: 'https://elsewhere.example/b.png', type: 7, is_show: 1 }, '图片格式有误'],
+    ['articles', { channel: 5, title: '资讯', content: '<p>x</p>', is_show: 1 }, '栏目的取值无效'],
+  ])('a %s form with bad input is refused: %s', async (kind, body, message) => {
+    s = await consoleServer()
+    const ed = await s.staff('editor')
+    expect(await s.call('POST', `/content/${kind}`, { as: ed, body })).toMatchObject({ status: 400, body: { msg: message } })
   })
 })

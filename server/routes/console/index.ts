@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { auctionRoutes } from './auction-routes'
+import { contentRoutes } from './content-routes'
 import { liveRoutes } from './live-routes'
 import { peopleRoutes } from './people-routes'
 import { consoleGate } from './session'
@@ -23,5 +24,6 @@ export async function consoleApi(app: FastifyInstance, options: { ctx: ServerCon
   auctionRoutes(app, ctx)
   liveRoutes(app, ctx)
   peopleRoutes(app, ctx)
+  contentRoutes(app, ctx)
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', message: '接口不存在', data: [] }))
 }
