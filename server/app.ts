@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
@@ -203,11 +203,15 @@ export async function buildServer(
   const consoleDir = settings.appDir ? resolve(settings.appDir, '../console') : ''
   if (consoleDir && existsSync(join(consoleDir, 'index.html'))) {
     await app.register(fastifyStatic, {
-      root: consoleDir, prefix: '/console/', decorateReply: false, index: 'index.html', preCompressed: true, cacheControl: false,
+      root: consoleDir, prefix: '/console/', decorateReply: false, index: false, preCompressed: true, cacheControl: false,
       setHeaders: (reply: FastifyReply, path: string) => {
         reply.header('cache-control', cacheControlFor(path))
       },
     })
+    // The console is one page (its own pages are in the address's hash), read once.
+    const consolePage = readFileSync(join(consoleDir, 'index.html'))
+    app.get('/console/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE).send(consolePage))
+    app.get('/console', (_req, reply) => reply.redirect('/console/'))
   }
   // The built app and the platform's own pictures share the site root; the app's files win.
   const appDir = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? settings.appDir : ''

@@ -27,6 +27,14 @@ export function liveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }, nowSec))
   }
 
+  // What the live room polls, from the engine's memory: the target's change counters, as the app's
+  // detail page polls them; the room reloads the rest only when one of them moves.
+  app.get<{ Params: IdParams }>('/targets/:id/counters', { config, ...form({ params: true }) }, async (req, reply) => {
+    const view = await engine.view(req.params.id)
+    if (!view) return reply.status(404).send(fail('标的不存在', 404))
+    return ok({ counters: view.counters, state: view.row.state, now: ctx.nowSec() })
+  })
+
   app.get<{ Params: IdParams }>('/targets/:id/live', { config, ...form({ params: true }) }, async (req, reply) => {
     const view = await engine.view(req.params.id)
     if (!view) return reply.status(404).send(fail('标的不存在', 404))
