@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
@@ -208,9 +209,9 @@ export async function buildServer(
         reply.header('cache-control', cacheControlFor(path))
       },
     })
-    // The console is one page (its own pages are in the address's hash), read once.
-    const consolePage = readFileSync(join(consoleDir, 'index.html'))
-    app.get('/console/', (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE).send(consolePage))
+    // The console is one page (its own pages are in the address's hash), read as a new build left it.
+    app.get('/console/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE)
+      .send(await readFile(join(consoleDir, 'index.html'))))
     app.get('/console', (_req, reply) => reply.redirect('/console/'))
   }
   // The built app and the platform's own pictures share the site root; the app's files win.

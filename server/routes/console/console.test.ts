@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ROLES, type Role } from '../../console/staff'
 import { consoleServer, STAFF_PASSWORD, type ConsoleTestServer, type Staff } from './testing'
@@ -335,5 +338,33 @@ describe('content', () => {
     s = await consoleServer()
     const ed = await s.staff('editor')
     expect(await s.call('POST', `/content/${kind}`, { as: ed, body })).toMatchObject({ status: 400, body: { msg: message } })
+  })
+})
+
+describe('the console\'s page', () => {
+  it('is served at /console/ under a policy of its own, its API under the data answers\' one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varosta-console-'))
+    try {
+      for (const app of ['client', 'console']) {
+        mkdirSync(join(dir, app, 'assets'), { recursive: true })
+        writeFileSync(join(dir, app, 'index.html'), `<!doctype html><title>${app}</title>`)
+      }
+      writeFileSync(join(dir, 'console', 'assets', 'index-AbCdEf12.js'), 'console.log(1)')
+      s = await consoleServer({ appDir: join(dir, 'client') })
+      const page = await s.app.inject({ url: '/console/', headers: { 'accept-encoding': 'br' } })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('<title>console</title>')
+      expect(page.headers['content-security-policy']).toMatch(/connect-src 'self';/)
+      expect(page.headers['content-security-policy']).toMatch(/script-src 'self';/)
+      const script = await s.app.inject({ url: '/console/assets/index-AbCdEf12.js' })
+      expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      const api = await s.app.inject({ url: '/console/api/me' })
+      expect(api.statusCode).toBe(401)
+      expect(api.headers['content-security-policy']).toMatch(/default-src 'none'/)
+      expect(api.headers['cache-control']).toBe('no-store')
+      expect((await s.app.inject({ url: '/console/nothing-here' })).statusCode).toBe(404)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
