@@ -60,6 +60,7 @@ test('every console page has no WCAG 2 A/AA violation', async ({ page }) => {
     ['target form', `/console/#/targets/${ids.target}`, '标的：无障碍检查标的'],
     ['live room', `/console/#/live/${ids.target}`, '竞价室：无障碍检查标的'],
     ['registrations', '/console/#/registrations', '报名与保证金'],
+    ['inbox', '/console/#/inbox', '收件箱'],
     ['reviews', '/console/#/reviews', '审核'],
     ['bidders', '/console/#/bidders', '竞买人'],
     ['content', '/console/#/content', '内容'],

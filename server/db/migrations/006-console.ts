@@ -3,7 +3,7 @@ import { bigint, idColumn, notNullDefault, type DialectName } from '../dialect'
 
 /**
  * Tables of the operator console: the company's staff (apart from the bidders, with a role each),
- * their sessions, and the audit of what they did. The audit is append-only: triggers refuse every
+ * their sessions, the audit of what they did, and what they did with the inboxes' items. The audit is append-only: triggers refuse every
  * change and removal of its rows, whatever writes to the database.
  */
 export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
@@ -38,6 +38,16 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
     .addColumn('created_at', bigint, zero)
     .execute()
   await db.schema.createIndex('staff_audit_created').on('staff_audit').columns(['created_at', 'id']).execute()
+
+  // What staff did with the inboxes' items (a consignor's request called back, a feedback read).
+  await db.schema.createTable('inbox_handled')
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('item_id', 'integer', (c) => c.notNull())
+    .addColumn('staff_name', 'text', text)
+    .addColumn('note', 'text', text)
+    .addColumn('handled_at', bigint, zero)
+    .addPrimaryKeyConstraint('inbox_handled_key', ['kind', 'item_id'])
+    .execute()
 
   if (dialect === 'postgres') {
     await sql`create function staff_audit_append_only() returns trigger language plpgsql as $$

@@ -5,6 +5,16 @@ export interface ConsoleTables {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   staff_audit: StaffAuditTable
+  inbox_handled: InboxHandledTable
+}
+
+/** An inbox item staff have dealt with: a consignor's request ("consignment") called back, a feedback ("feedback") read. */
+export interface InboxHandledTable {
+  kind: string
+  item_id: number
+  staff_name: string
+  note: string
+  handled_at: number
 }
 
 /** A member of the auction company's staff; bidders are `users`, never staff. */

@@ -47,6 +47,8 @@ const ROUTES: Call[] = [
   ['GET', '/bidders?q=person', undefined, ['reviewer', 'operator']],
   ['GET', '/dashboard', undefined, ['operator', 'reviewer', 'editor']],
   ['GET', '/content/notices', undefined, ['editor']],
+  ['GET', '/inbox/consignments', undefined, ['operator']],
+  ['GET', '/inbox/feedback', undefined, ['operator']],
   ['POST', '/content/articles', () => ({ channel: 2, title: '行业资讯', content: '<p>正文</p>', is_show: 1 }), ['editor']],
   ['PUT', '/content/settings/app_notice', () => ({ value: '春节期间暂停拍卖' }), ['editor']],
   ['PUT', '/content/agreements/rule', () => ({ title: '拍卖规则', content: '<p>新规则</p>' }), ['editor']],
@@ -242,6 +244,18 @@ describe('the live room', () => {
     expect(live.messages[0].content).toBe('最后一分钟')
   })
 
+  it.each([['sold', 2], ['unsold', 3]] as const)('decides a target waiting for the auctioneer %s', async (decision, state) => {
+    s = await consoleServer()
+    const op = await s.staff('operator')
+    const id = s.ids.targets.waiting
+    await s.database.db.insertInto('bids').values({ target_id: id, user_id: s.ids.users.person, user_code: 'A001', price: 255000, created_at_ms: (now() - 600) * 1000 }).execute()
+    await s.app.ctx.engine.refresh(id)
+    expect((await s.call('POST', `/targets/${id}/actions`, { as: op, body: { action: 'decide' } })).body.msg).toBe('请选择成交或流拍')
+    expect((await s.call('POST', `/targets/${id}/actions`, { as: op, body: { action: 'decide', decision } })).status).toBe(200)
+    expect(((await s.call('GET', `/targets/${id}/live`, { as: op })).body.data as { target: { state: number } }).target.state).toBe(state)
+    expect((await s.audit()).at(-1)).toMatchObject({ action: 'live.decide', after: JSON.stringify({ decision }) })
+  })
+
   it('confirms a waiting deposit through the engine, and the bidder may bid', async () => {
     s = await consoleServer()
     const op = await s.staff('operator')
@@ -256,6 +270,26 @@ describe('the live room', () => {
     const status = await db.selectFrom('registrations').select('status').where('user_id', '=', s.ids.users.other).where('target_id', '=', target).executeTakeFirstOrThrow()
     expect(status.status).toBe(1)
     expect((await s.audit()).at(-1)).toMatchObject({ action: 'live.confirm-deposit', subject: `target ${target}`, after: JSON.stringify({ user_id: s.ids.users.other }) })
+  })
+})
+
+describe('the inboxes', () => {
+  it('a consignor\'s request is called back once, with its audit row, and leaves the waiting count', async () => {
+    s = await consoleServer()
+    const op = await s.staff('operator')
+    const { db } = s.database
+    const { id } = await db.insertInto('consignments').values({
+      targets_name: '废旧钢材约80吨', category_id: s.ids.categories.steel, province_id: '320000', city_id: '320500', start_time: now(),
+      images: '["/uploads/c1.jpg"]', name: '赵先生', mobile: '13900000001', company: '', qq_num: '', wx_num: '', created_at: now(),
+    }).returning('id').executeTakeFirstOrThrow()
+    const waiting = async () => ((await s.call('GET', '/dashboard', { as: op })).body.data as { consignments: number }).consignments
+    expect(await waiting()).toBe(1)
+    const inbox = (await s.call('GET', '/inbox/consignments', { as: op })).body.data as { id: number; images: string[]; handled_at: number | null }[]
+    expect(inbox).toEqual([expect.objectContaining({ id, images: ['/uploads/c1.jpg'], handled_at: null })])
+    expect((await s.call('POST', `/inbox/${id}/handled`, { as: op, body: { kind: 'consignment', note: '已电话联系，下周看样' } })).status).toBe(200)
+    expect(await s.call('POST', `/inbox/${id}/handled`, { as: op, body: { kind: 'consignment' } })).toMatchObject({ status: 400, body: { msg: '已处理过' } })
+    expect(await waiting()).toBe(0)
+    expect((await s.audit()).filter((a) => a.action === 'inbox.consignment')).toHaveLength(1)
   })
 })
 

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { parseIdentity } from '../../accounts/user-record'
 import { ACCOUNT_ACTIONS, runAccountAction, waitingAccounts, type AccountActionName } from '../../accounts/review'
 import { writeAudit } from '../../console/audit'
+import { consignmentInbox, feedbackInbox, markHandled, type InboxKind } from '../../console/inbox'
 import type { ServerContext } from '../../context'
 import { fail, ok } from '../reply'
 import { form, integer, oneOf, text } from './forms'
@@ -79,6 +80,18 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ user, registrations, bids })
   })
 
+  // The inboxes: consignors' publication requests (called back, turned into a draft target in the
+  // target form) and the feedback of the app's users.
+  const operators = { roles: ['operator'] as const }
+  app.get('/inbox/consignments', { config: operators }, async () => ok(await consignmentInbox(db)))
+  app.get('/inbox/feedback', { config: operators }, async () => ok(await feedbackInbox(db)))
+  app.post<{ Params: IdParams; Body: { kind: InboxKind; note?: string } }>('/inbox/:id/handled', {
+    config: operators, ...form({ params: true, body: { kind: oneOf('类型', ['consignment', 'feedback'], true), note: text('处理说明', 500) } }),
+  }, async (req, reply) => {
+    const outcome = await markHandled(db, actorOf(req), req.body.kind, req.params.id, (req.body.note ?? '').trim(), ctx.nowSec())
+    return outcome.ok ? ok(undefined, {}, 1, outcome.msg) : reply.status(400).send(fail(outcome.msg))
+  })
+
   app.get('/dashboard', async () => {
     const now = ctx.nowSec()
     const dayStart = now - ((now + 8 * 3600) % 86400)
@@ -90,6 +103,8 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const deposits = await count(db.selectFrom('registrations').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 2))
     const reviews = await count(db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('cancelled', '=', 0).where('is_audit', 'in', [1, 4]))
     const bidsLastHour = await count(db.selectFrom('bids').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at_ms', '>=', (now - 3600) * 1000))
-    return ok({ running, starting_today: startingToday, waiting_decision: waitingDecision, deposits, reviews, bids_last_hour: bidsLastHour })
+    const consignments = await count(db.selectFrom('consignments').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'not in', db.selectFrom('inbox_handled').select('item_id').where('kind', '=', 'consignment')))
+    return ok({ running, starting_today: startingToday, waiting_decision: waitingDecision, deposits, reviews, bids_last_hour: bidsLastHour, consignments })
   })
 }
