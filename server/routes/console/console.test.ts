@@ -293,6 +293,23 @@ describe('the inboxes', () => {
   })
 })
 
+describe('the dashboard', () => {
+  it('counts bids per minute over the last three hours, empty minutes included', async () => {
+    s = await consoleServer()
+    const op = await s.staff('operator')
+    const t = now()
+    const bid = (agoSec: number) => ({ target_id: s.ids.targets.running, user_id: s.ids.users.person, user_code: 'A001', price: 270000 + agoSec, created_at_ms: (t - agoSec) * 1000 })
+    await s.database.db.insertInto('bids').values([bid(0), bid(1), bid(125), bid(4 * 3600)]).execute()
+    const series = ((await s.call('GET', '/dashboard', { as: op })).body.data as { bids_per_minute: { from: number; counts: number[] } }).bids_per_minute
+    expect(series.counts).toHaveLength(180)
+    expect(series.from).toBe((Math.floor(t / 60) - 179) * 60)
+    const at = (sec: number) => series.counts[Math.floor(sec / 60) - Math.floor(series.from / 60)]
+    expect(at(t)).toBe(t % 60 >= 1 ? 2 : 1)
+    expect(at(t - 125)).toBe(1)
+    expect(series.counts.reduce((a, b) => a + b, 0)).toBe(3)
+  })
+})
+
 describe('reviews and bidders', () => {
   it('a reviewer decides the queue that the command line lists, with the audit row', async () => {
     s = await consoleServer()

@@ -105,6 +105,19 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const bidsLastHour = await count(db.selectFrom('bids').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at_ms', '>=', (now - 3600) * 1000))
     const consignments = await count(db.selectFrom('consignments').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('id', 'not in', db.selectFrom('inbox_handled').select('item_id').where('kind', '=', 'consignment')))
-    return ok({ running, starting_today: startingToday, waiting_decision: waitingDecision, deposits, reviews, bids_last_hour: bidsLastHour, consignments })
+    // Bids per minute over the last three hours, oldest minute first, empty minutes included.
+    const minutes = 180
+    const fromMinute = Math.floor(now / 60) - minutes + 1
+    const perMinute = await db.selectFrom('bids').select([sql<number>`created_at_ms / 60000`.as('m'), (eb) => eb.fn.countAll<number>().as('n')])
+      .where('created_at_ms', '>=', fromMinute * 60000).groupBy(sql`created_at_ms / 60000`).execute()
+    const bidsPerMinute = Array.from({ length: minutes }, () => 0)
+    for (const row of perMinute) {
+      const i = Number(row.m) - fromMinute
+      if (i >= 0 && i < minutes) bidsPerMinute[i] = Number(row.n)
+    }
+    return ok({
+      running, starting_today: startingToday, waiting_decision: waitingDecision, deposits, reviews, bids_last_hour: bidsLastHour, consignments,
+      bids_per_minute: { from: fromMinute * 60, counts: bidsPerMinute },
+    })
   })
 }
