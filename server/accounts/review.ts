@@ -20,13 +20,18 @@ export function isAccountAction(name: string): name is AccountActionName {
 
 /** Only a submission waiting for review (state 1) can be decided. */
 async function decideIdentity(ctx: Pick<ServerContext, 'db'>, userId: number, approve: boolean, reason: string, also?: AlsoWrite): Promise<Outcome> {
+  // The decision is written first, on the submission still waiting, and its record after it in the
+  // same transaction: the command line shares a SQLite file with a running server, and a transaction
+  // that read before its first write could not wait for the server's writes to end.
   return ctx.db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['is_audit', 'cancelled']).where('id', '=', userId).executeTakeFirst()
-    if (!user || user.cancelled === 1) return refused('用户不存在')
-    if (user.is_audit !== 1) return refused('该用户没有待审核的实名认证')
-    await trx.updateTable('users').set(approve
+    const decided = await trx.updateTable('users').set(approve
       ? { is_audit: 2, is_authentication: 1, reasons: '' }
-      : { is_audit: 3, is_authentication: 0, reasons: reason }).where('id', '=', userId).execute()
+      : { is_audit: 3, is_authentication: 0, reasons: reason }).where('id', '=', userId).where('is_audit', '=', 1).where('cancelled', '=', 0)
+      .executeTakeFirst()
+    if (Number(decided.numUpdatedRows) === 0) {
+      const user = await trx.selectFrom('users').select('cancelled').where('id', '=', userId).executeTakeFirst()
+      return refused(!user || user.cancelled === 1 ? '用户不存在' : '该用户没有待审核的实名认证')
+    }
     if (also) await also(trx)
     return done(approve ? '实名认证已通过' : '实名认证已驳回')
   })

@@ -57,11 +57,12 @@ export async function addStaff(db: Db, actor: Actor, name: string, role: string,
   if (!isRole(role)) return refused(`角色应为 ${ROLES.join(' / ')} 之一`)
   const password = oneTimePassword()
   const hash = await hashPassword(password)
+  // The transaction writes first: the command line shares a SQLite file with a running server, and a
+  // transaction that read before its first write could not wait for the server's writes to end.
   return db.transaction().execute(async (trx) => {
-    const taken = await trx.selectFrom('staff').select('id').where('name', '=', name).executeTakeFirst()
-    if (taken) return refused('该用户名已被使用')
     const row = await trx.insertInto('staff').values({ name, role, password_hash: hash, must_change: 1, disabled: 0, created_at: nowSec })
-      .returning('id').executeTakeFirstOrThrow()
+      .onConflict((oc) => oc.column('name').doNothing()).returning('id').executeTakeFirst()
+    if (!row) return refused('该用户名已被使用')
     await writeAudit(trx, actor, { action: 'staff.add', subject: `staff ${row.id}`, after: { name, role } }, nowSec)
     return { ...done('已创建'), password, id: row.id }
   })
