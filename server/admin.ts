@@ -1,7 +1,9 @@
 /**
  * The operator's command line: `npm run admin -- <action> --target <id> [--user <id>] [--text <text>] [--sold|--unsold]`
- * for targets, `npm run admin -- <action> --user <id> [--reason <text>]` for accounts, and
- * `npm run admin -- reviews` for the accounts waiting for a decision.
+ * for targets, `npm run admin -- <action> --user <id> [--reason <text>]` for accounts,
+ * `npm run admin -- reviews` for the accounts waiting for a decision, and
+ * `npm run admin -- add-staff --name <name> --role <role>` for a member of the console's staff
+ * (the first admin of a new platform is made so). Every action goes into the staff audit.
  *
  * It opens the same database as the server (the settings of the environment) and carries out the
  * action through an auction engine of its own, in one transaction, exactly as the server would.
@@ -23,6 +25,8 @@ import { createAuctionEngine } from './auction'
 import { tellEndedLogins } from './cluster'
 import { isOperatorAction, OPERATOR_ACTIONS, runOperatorAction, type OperatorAction } from './auction/operator'
 import { systemClock, type Clock } from './clock'
+import { COMMAND_LINE, writeAudit, type Actor } from './console/audit'
+import { addStaff, ROLES } from './console/staff'
 import { readInstanceInfo } from './data-lock'
 import { backupDatabase, describeBids, restoreDatabase, uploadsBeside } from './backup'
 import { isPostgresUrl, openDatabase } from './db'
@@ -43,7 +47,8 @@ const USAGE = `用法: npm run admin -- <操作> --target <标的ID> [选项]
   approve-cancel --user <用户ID>                 通过注销申请：删除个人信息，结束全部登录，保留已结束标的的出价
   reject-cancel --user <用户ID> --reason <理由>    驳回注销申请
   backup --to <文件>                             在线备份数据库（服务器运行时也可），上传文件复制在旁边，检查后报告大小与最后一笔出价
-  restore --from <文件>                          用备份替换数据库（须先停止服务器），被替换的数据库另行保留`
+  restore --from <文件>                          用备份替换数据库（须先停止服务器），被替换的数据库另行保留
+  add-staff --name <用户名> --role <角色>          添加后台员工（角色: ${ROLES.join(' / ')}），打印一次性密码，首次登录须修改`
 
 /** One command of the command line. */
 export type AdminCommand =
@@ -52,6 +57,7 @@ export type AdminCommand =
   | { kind: 'reviews' }
   | { kind: 'backup'; to: string }
   | { kind: 'restore'; from: string }
+  | { kind: 'add-staff'; name: string; role: string }
 
 const AUDIT_TEXT: Record<number, string> = { 1: '实名认证待审核', 4: '注销申请待审核' }
 
@@ -68,6 +74,7 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
     options: {
       target: { type: 'string' }, user: { type: 'string' }, text: { type: 'string' }, reason: { type: 'string' },
       sold: { type: 'boolean' }, unsold: { type: 'boolean' }, to: { type: 'string' }, from: { type: 'string' },
+      name: { type: 'string' }, role: { type: 'string' },
     },
   })
   const action = positionals[0] ?? ''
@@ -80,13 +87,18 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
     if (!values.from?.trim()) throw new Error('--from 不能为空：备份文件的路径')
     return { kind: 'restore', from: resolve(values.from) }
   }
+  if (action === 'add-staff') {
+    if (!values.name?.trim()) throw new Error('--name 不能为空')
+    if (!values.role || !(ROLES as readonly string[]).includes(values.role)) throw new Error(`--role 应为 ${ROLES.join(' / ')} 之一`)
+    return { kind: 'add-staff', name: values.name.trim(), role: values.role }
+  }
   if (isAccountAction(action)) {
     const rejection = action === 'reject-identity' || action === 'reject-cancel'
     if (rejection && !values.reason?.trim()) throw new Error('--reason 不能为空：驳回理由会展示给用户')
     return { kind: 'account', action: { action, userId: idOption(values.user, 'user'), reason: rejection ? values.reason : undefined } }
   }
   if (!isOperatorAction(action)) {
-    throw new Error(`未知的操作 "${action}"，可用: ${[...OPERATOR_ACTIONS, 'reviews', ...ACCOUNT_ACTIONS, 'backup', 'restore'].join(', ')}`)
+    throw new Error(`未知的操作 "${action}"，可用: ${[...OPERATOR_ACTIONS, 'reviews', ...ACCOUNT_ACTIONS, 'backup', 'restore', 'add-staff'].join(', ')}`)
   }
   if (values.sold && values.unsold) throw new Error('--sold 与 --unsold 只能选一个')
   return {
@@ -169,9 +181,23 @@ export async function runAdmin(
       for (const u of waiting) out(`用户 ${u.id} ${u.username}（${u.type === 2 ? '企业' : '个人'}）：${AUDIT_TEXT[u.is_audit]}`)
       return 0
     }
+    const nowSec = Math.floor(clock.now() / 1000)
+    const actor: Actor = COMMAND_LINE
+    if (command.kind === 'add-staff') {
+      const added = await addStaff(database.db, actor, command.name, command.role, nowSec)
+      if (!added.ok) {
+        out(`失败: ${added.msg}`)
+        return 1
+      }
+      out(`成功: 已添加员工 ${command.name}（${command.role}），一次性密码: ${added.password}`)
+      out('请将密码当面或通过安全渠道交给本人；首次登录 /console/ 时须修改密码。')
+      return 0
+    }
     if (command.kind === 'account') {
+      const { action, userId, reason } = command.action
+      const audit = (trx: typeof database.db) => writeAudit(trx, actor, { action: `review.${action}`, subject: `user ${userId}`, after: reason ? { reason } : undefined }, nowSec)
       // The settings give the uploads folder, where a cancelled account's pictures are deleted.
-      const outcome = await runAccountAction({ db: database.db, settings }, command.action, Math.floor(clock.now() / 1000))
+      const outcome = await runAccountAction({ db: database.db, settings }, command.action, nowSec, audit)
       // The cancelled account's logins end in every server process on the database too.
       if (outcome.ok && command.action.action === 'approve-cancel' && database.dialect === 'postgres') {
         await tellEndedLogins(location, database.db, { userId: command.action.userId })
@@ -180,7 +206,10 @@ export async function runAdmin(
       return outcome.ok ? 0 : 1
     }
     const engine = createAuctionEngine({ db: database.db, clock, dialect: database.dialect, journal: true })
-    const outcome = await runOperatorAction(engine, command.action)
+    const { action, targetId, userId, text, decision } = command.action
+    const outcome = await runOperatorAction(engine, command.action, (trx, now) => writeAudit(trx, actor, {
+      action: `live.${action}`, subject: `target ${targetId}`, after: { user_id: userId, text, decision: action === 'decide' ? decision : undefined },
+    }, now))
     if (outcome.ok) await tellServer(settings.dataDir)
     out(`${outcome.ok ? '成功' : '失败'}: ${outcome.msg}（标的 ${command.action.targetId}）`)
     return outcome.ok ? 0 : 1

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { constants as zlib } from 'node:zlib'
 import compress from '@fastify/compress'
@@ -15,7 +16,7 @@ import { systemClock, type Clock } from './clock'
 import { startAlertSweeps } from './auction/alerts'
 import { joinCluster, type Cluster } from './cluster'
 import { crossOrigin } from './cross-origin'
-import { CACHE_REVALIDATE, CACHE_SHORT, serveSiteRoot } from './app-files'
+import { CACHE_REVALIDATE, CACHE_SHORT, cacheControlFor, serveSiteRoot } from './app-files'
 import type { AccountServices, ServerContext } from './context'
 import type { OpenedDatabase } from './db'
 import { demoReader, httpReader } from './files/document-reader'
@@ -23,6 +24,7 @@ import { firstViews, loadFirstView, readingRoutes, type FirstViewRenderer } from
 import devRoutes from './routes/dev'
 import liveRoutes from './routes/live'
 import { mainRoutes } from './routes/main'
+import { consoleApi } from './routes/console'
 import { createLimits } from './routes/limits'
 import { fail } from './routes/reply'
 import { operatorChannel } from './routes/operator-channel'
@@ -36,7 +38,7 @@ import { createMetrics, noMetrics, serveMetrics } from './metrics'
 import { useSecurityHeaders } from './security-header-hook'
 import { sharedLimitStore, SharedByteQuota } from './shared-counts'
 import { STORAGE_FULL, storageFullWatch } from './storage-full'
-import { apiHeaders, liveHeaders, pageHeaders } from './security-headers'
+import { apiHeaders, consoleHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 
 declare module 'fastify' {
@@ -213,8 +215,10 @@ export async function buildServer(
   }))
   // Every answer carries the security headers: pages the app's policy, data answers a policy that
   // lets them load nothing at all, the live polls `nosniff` alone.
-  const securityHeaders = await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders() },
-    (url) => (url.startsWith('/live/') ? 'live' : /^\/(api|dev|internal)\/|^\/metrics(\?|$)/.test(url) ? 'api' : 'pages'))
+  const securityHeaders = await useSecurityHeaders(app, { pages: pageHeaders(settings), api: apiHeaders(), live: liveHeaders(), console: consoleHeaders(settings) },
+    (url) => (url.startsWith('/live/') ? 'live'
+      : /^\/(api|dev|internal|console\/api)\/|^\/metrics(\?|$)/.test(url) ? 'api'
+        : url.startsWith('/console') ? 'console' : 'pages'))
 
   // Answers of 1 KB and more go out compressed when the client accepts it; the live polls stay
   // below that and are sent as they are. The app's files come precompressed from the build.
@@ -270,6 +274,7 @@ export async function buildServer(
     health.draining = true
     streams.closeAll()
   })
+  await app.register(consoleApi, { prefix: '/console/api', ctx })
   // The poll answered from memory ahead of the framework; a poll that is to be logged goes through it.
   if (!requestsLogged) {
     const direct = settings.trustProxy === ''
@@ -291,6 +296,20 @@ export async function buildServer(
   if (uploads) {
     mkdirSync(uploads, { recursive: true })
     await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, maxAge: '7d' })
+  }
+  // The operator console's build sits beside the app's (dist/console), at /console/ of its own.
+  const consoleDir = settings.appDir ? resolve(settings.appDir, '../console') : ''
+  if (consoleDir && existsSync(join(consoleDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: consoleDir, prefix: '/console/', decorateReply: false, index: false, preCompressed: true, cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        reply.header('cache-control', cacheControlFor(path))
+      },
+    })
+    // The console is one page (its own pages are in the address's hash), read as a new build left it.
+    app.get('/console/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', CACHE_REVALIDATE)
+      .send(await readFile(join(consoleDir, 'index.html'))))
+    app.get('/console', (_req, reply) => reply.redirect('/console/'))
   }
   // The built app and the platform's own pictures share the site root; the app's files win.
   const appDir = settings.appDir && existsSync(join(settings.appDir, 'index.html')) ? settings.appDir : ''
@@ -322,7 +341,7 @@ export async function buildServer(
   app.get('/robots.txt', (_req, reply) => reply.type('text/plain; charset=utf-8').header('cache-control', CACHE_SHORT).send(ROBOTS_TXT))
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0]
-    const isApi = /^\/(api|live|dev|uploads|assets|static)(\/|$)/.test(path)
+    const isApi = /^\/(api|live|dev|uploads|assets|static|console)(\/|$)/.test(path)
     if (req.method === 'GET' && pageHtml && !isApi) return sendPage(req, reply)
     return reply.status(404).send(fail('接口不存在', 404))
   })

@@ -90,8 +90,11 @@ async function followStream(p: ServerProcess, target: number) {
     const decoder = new TextDecoder()
     let text = ''
     try {
-      for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
-        text += decoder.decode(chunk, { stream: true })
+      const reader = res.body!.getReader()
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        text += decoder.decode(value, { stream: true })
         for (const m of text.matchAll(/^data: (\[.*\])$/gm)) seen.counters.push(JSON.parse(m[1]) as number[])
         text = text.slice(text.lastIndexOf('\n\n') + 2)
       }

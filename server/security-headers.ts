@@ -47,6 +47,34 @@ export function pageHeaders(settings: ServerSettings): HeaderOptions {
 }
 
 /**
+ * The headers of the operator console's pages: its scripts and style sheets from here only, inline
+ * style attributes (the component library positions its popups with them), pictures from here, the
+ * image base and inline ones, requests to this server alone; no plugins, forms, framing or base.
+ */
+export function consoleHeaders(settings: ServerSettings): HeaderOptions {
+  const images = settings.appImageBase ? [settings.appImageBase] : []
+  return {
+    ...COMMON,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'style-src-attr': ["'unsafe-inline'"],
+        'img-src': ["'self'", ...images, 'data:', 'blob:'],
+        'connect-src': ["'self'"],
+        'font-src': ["'self'", 'data:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'none'"],
+        'form-action': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+  }
+}
+
+/**
  * The headers of data answers (the API and live bases, the demo routes): they are never shown as a
  * page, so their policy lets nothing load; the other headers of pages are of no use there, and the
  * live base's polls pay for every byte.

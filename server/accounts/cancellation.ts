@@ -75,7 +75,9 @@ function ownPictures(user: AccountRow): string[] {
  * stays as the empty holder those rows point at. Refused while the user takes part in a target
  * that has not ended.
  */
-export async function carryOutCancellation(ctx: Pick<ServerContext, 'db' | 'settings'>, userId: number, nowSec: number): Promise<Outcome> {
+export async function carryOutCancellation(
+  ctx: Pick<ServerContext, 'db' | 'settings'>, userId: number, nowSec: number, also?: (trx: Db) => Promise<void>,
+): Promise<Outcome> {
   const { db } = ctx
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
   if (!user || user.cancelled === 1) return refused('用户不存在')
@@ -97,6 +99,7 @@ export async function carryOutCancellation(ctx: Pick<ServerContext, 'db' | 'sett
       username: `#cancelled-${userId}`, mobile: null, email: '', password_hash: '', is_authentication: 0, is_audit: 0,
       reasons: '', avatar: '', user_info: '{}', wx_unionid: null, apple_user: null, is_wx: 0, cancelled: 1, identity_key: null,
     }).where('id', '=', userId).execute()
+    if (also) await also(trx)
   })
   if (ctx.settings.dataDir) {
     for (const p of pictures) await rm(join(ctx.settings.dataDir, p), { force: true })
@@ -105,7 +108,7 @@ export async function carryOutCancellation(ctx: Pick<ServerContext, 'db' | 'sett
 }
 
 /** Refuses an application: the account is back in use, in review state 6, with the reason shown to the user. */
-export async function refuseCancellation(db: Db, userId: number, reason: string, nowSec: number): Promise<Outcome> {
+export async function refuseCancellation(db: Db, userId: number, reason: string, nowSec: number, also?: (trx: Db) => Promise<void>): Promise<Outcome> {
   const user = await db.selectFrom('users').select(['is_audit', 'cancelled']).where('id', '=', userId).executeTakeFirst()
   if (!user || user.cancelled === 1) return refused('用户不存在')
   if (user.is_audit !== CANCELLATION_APPLIED) return refused('该用户没有待审核的注销申请')
@@ -113,6 +116,7 @@ export async function refuseCancellation(db: Db, userId: number, reason: string,
     await trx.updateTable('cancellations').set({ decision: 'rejected', decision_reason: reason, decided_at: nowSec })
       .where('user_id', '=', userId).where('decision', '=', '').execute()
     await trx.updateTable('users').set({ is_audit: CANCELLATION_REFUSED, reasons: reason }).where('id', '=', userId).execute()
+    if (also) await also(trx)
   })
   return done('已驳回注销申请')
 }

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context'
+import type { Db } from '../db'
 import { done, refused, type Outcome } from '../outcome'
 import { carryOutCancellation, refuseCancellation } from './cancellation'
 
@@ -18,31 +19,41 @@ export function isAccountAction(name: string): name is AccountActionName {
 }
 
 /** Only a submission waiting for review (state 1) can be decided. */
-async function decideIdentity(ctx: Pick<ServerContext, 'db'>, userId: number, approve: boolean, reason: string): Promise<Outcome> {
-  const { db } = ctx
-  const user = await db.selectFrom('users').select(['is_audit', 'cancelled']).where('id', '=', userId).executeTakeFirst()
-  if (!user || user.cancelled === 1) return refused('用户不存在')
-  if (user.is_audit !== 1) return refused('该用户没有待审核的实名认证')
-  await db.updateTable('users').set(approve
-    ? { is_audit: 2, is_authentication: 1, reasons: '' }
-    // A refused submission no longer claims its identity: the real holder may still come.
-    : { is_audit: 3, is_authentication: 0, reasons: reason, identity_key: null }).where('id', '=', userId).execute()
-  return done(approve ? '实名认证已通过' : '实名认证已驳回')
+async function decideIdentity(ctx: Pick<ServerContext, 'db'>, userId: number, approve: boolean, reason: string, also?: AlsoWrite): Promise<Outcome> {
+  // The decision is written first, on the submission still waiting, and its record after it in the
+  // same transaction: the command line shares a SQLite file with a running server, and a transaction
+  // that read before its first write could not wait for the server's writes to end.
+  return ctx.db.transaction().execute(async (trx) => {
+    const decided = await trx.updateTable('users').set(approve
+      ? { is_audit: 2, is_authentication: 1, reasons: '' }
+      // A refused submission no longer claims its identity: the real holder may still come.
+      : { is_audit: 3, is_authentication: 0, reasons: reason, identity_key: null }).where('id', '=', userId).where('is_audit', '=', 1).where('cancelled', '=', 0)
+      .executeTakeFirst()
+    if (Number(decided.numUpdatedRows) === 0) {
+      const user = await trx.selectFrom('users').select('cancelled').where('id', '=', userId).executeTakeFirst()
+      return refused(!user || user.cancelled === 1 ? '用户不存在' : '该用户没有待审核的实名认证')
+    }
+    if (also) await also(trx)
+    return done(approve ? '实名认证已通过' : '实名认证已驳回')
+  })
 }
+
+/** A write that goes with a decision, in its transaction (the console's audit row). */
+export type AlsoWrite = (trx: Db) => Promise<void>
 
 /**
  * Carries out an operator's decision on an account. A rejection needs its reason, which the user
  * reads on the real-name page ("审核不通过：") or the cancellation page ("注销申请未通过，").
  */
-export async function runAccountAction(ctx: Pick<ServerContext, 'db' | 'settings'>, a: AccountAction, nowSec: number): Promise<Outcome> {
+export async function runAccountAction(ctx: Pick<ServerContext, 'db' | 'settings'>, a: AccountAction, nowSec: number, also?: AlsoWrite): Promise<Outcome> {
   const reason = (a.reason ?? '').trim()
   if ((a.action === 'reject-identity' || a.action === 'reject-cancel') && reason === '') return refused('请填写驳回理由')
   if (reason.length > 200) return refused('驳回理由不能超过200字')
   switch (a.action) {
-    case 'approve-identity': return decideIdentity(ctx, a.userId, true, '')
-    case 'reject-identity': return decideIdentity(ctx, a.userId, false, reason)
-    case 'approve-cancel': return carryOutCancellation(ctx, a.userId, nowSec)
-    case 'reject-cancel': return refuseCancellation(ctx.db, a.userId, reason, nowSec)
+    case 'approve-identity': return decideIdentity(ctx, a.userId, true, '', also)
+    case 'reject-identity': return decideIdentity(ctx, a.userId, false, reason, also)
+    case 'approve-cancel': return carryOutCancellation(ctx, a.userId, nowSec, also)
+    case 'reject-cancel': return refuseCancellation(ctx.db, a.userId, reason, nowSec, also)
   }
 }
 

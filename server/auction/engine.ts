@@ -37,6 +37,12 @@ export interface EngineDeps {
   priceLimit?: number
 }
 
+/**
+ * A write that goes with an operator's change, in its transaction (the console's audit row): it
+ * runs only when the change is made, and the change stays only when the write succeeds.
+ */
+export type AlsoWrite = (trx: Conn, nowSec: number) => Promise<void>
+
 /** How often the server reads the journal of changes made by other processes. */
 const SYNC_MS = 2000
 /** How often the holder of the shared jobs looks for targets whose times passed unnoticed. */
@@ -306,28 +312,28 @@ export class Engine {
     return this.act(req.targetIds, async (trx, nowSec) => (await registerUser(trx, nowSec, req)).outcome)
   }
 
-  confirmDeposit(targetId: number, userId: number): Promise<Outcome> {
-    return this.act([targetId], (trx) => confirmDeposit(trx, targetId, userId))
+  confirmDeposit(targetId: number, userId: number, also?: AlsoWrite): Promise<Outcome> {
+    return this.act([targetId], (trx) => confirmDeposit(trx, targetId, userId), also)
   }
 
-  postMessage(targetId: number, content: string): Promise<Outcome> {
-    return this.act([targetId], (trx, nowSec) => postMessage(trx, targetId, content, nowSec))
+  postMessage(targetId: number, content: string, also?: AlsoWrite): Promise<Outcome> {
+    return this.act([targetId], (trx, nowSec) => postMessage(trx, targetId, content, nowSec), also)
   }
 
-  pause(targetId: number): Promise<Outcome> {
-    return this.act([targetId], (trx, nowSec) => pauseTarget(trx, this.read, targetId, nowSec))
+  pause(targetId: number, also?: AlsoWrite): Promise<Outcome> {
+    return this.act([targetId], (trx, nowSec) => pauseTarget(trx, this.read, targetId, nowSec), also)
   }
 
-  resume(targetId: number): Promise<Outcome> {
-    return this.act([targetId], (trx, nowSec) => resumeTarget(trx, this.read, targetId, nowSec))
+  resume(targetId: number, also?: AlsoWrite): Promise<Outcome> {
+    return this.act([targetId], (trx, nowSec) => resumeTarget(trx, this.read, targetId, nowSec), also)
   }
 
-  withdraw(targetId: number): Promise<Outcome> {
-    return this.act([targetId], (trx, nowSec) => withdrawTarget(trx, this.read, targetId, nowSec))
+  withdraw(targetId: number, also?: AlsoWrite): Promise<Outcome> {
+    return this.act([targetId], (trx, nowSec) => withdrawTarget(trx, this.read, targetId, nowSec), also)
   }
 
-  decide(targetId: number, decision: Decision = 'auto'): Promise<Outcome> {
-    return this.act([targetId], (trx) => decideTarget(trx, this.read, targetId, decision))
+  decide(targetId: number, decision: Decision = 'auto', also?: AlsoWrite): Promise<Outcome> {
+    return this.act([targetId], (trx) => decideTarget(trx, this.read, targetId, decision), also)
   }
 
   reschedule(targetId: number, times: Schedule): Promise<Outcome> {
@@ -488,11 +494,12 @@ export class Engine {
   }
 
   /** Runs a change in one transaction under the targets' locks, then refreshes their views and timers. */
-  private act(targetIds: number[], change: (trx: Conn, nowSec: number) => Promise<Outcome>): Promise<Outcome> {
+  private act(targetIds: number[], change: (trx: Conn, nowSec: number) => Promise<Outcome>, also?: AlsoWrite): Promise<Outcome> {
     return this.mutex.runMany(targetIds, async () => {
       const nowSec = this.nowSec()
       const outcome = await this.deps.db.transaction().execute(async (trx) => {
         const result = await change(trx, nowSec)
+        if (result.ok && also) await also(trx, nowSec)
         if (result.ok && this.channel) {
           for (const id of new Set(targetIds)) await this.announce(trx, id, nowSec)
         } else if (result.ok && this.deps.journal) {

@@ -1,6 +1,6 @@
 import { Engine, type EngineDeps } from './engine'
 
-export type { EngineDeps, ChangeNotice } from './engine'
+export type { AlsoWrite, EngineDeps, ChangeNotice } from './engine'
 export { changeChannel } from './engine'
 export type { Decision, Schedule } from './lifecycle'
 export type { Outcome } from '../outcome'

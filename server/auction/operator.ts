@@ -1,4 +1,4 @@
-import type { AuctionEngine, Decision, Outcome } from '.'
+import type { AlsoWrite, AuctionEngine, Decision, Outcome } from '.'
 import { refused } from '../outcome'
 
 export const OPERATOR_ACTIONS = ['confirm-deposit', 'message', 'pause', 'resume', 'withdraw', 'decide'] as const
@@ -12,22 +12,25 @@ export interface OperatorAction {
   decision?: Decision
 }
 
-/** Carries out an operator action (from the command line or the demo's operator route) through the engine. */
-export async function runOperatorAction(engine: AuctionEngine, a: OperatorAction): Promise<Outcome> {
+/**
+ * Carries out an operator action (from the command line, the console or the demo's operator route)
+ * through the engine; `also` is written in the action's transaction when it is made (the audit).
+ */
+export async function runOperatorAction(engine: AuctionEngine, a: OperatorAction, also?: AlsoWrite): Promise<Outcome> {
   switch (a.action) {
     case 'confirm-deposit':
       if (a.userId === undefined) return refused('请指定用户')
-      return engine.confirmDeposit(a.targetId, a.userId)
+      return engine.confirmDeposit(a.targetId, a.userId, also)
     case 'message':
-      return engine.postMessage(a.targetId, a.text ?? '')
+      return engine.postMessage(a.targetId, a.text ?? '', also)
     case 'pause':
-      return engine.pause(a.targetId)
+      return engine.pause(a.targetId, also)
     case 'resume':
-      return engine.resume(a.targetId)
+      return engine.resume(a.targetId, also)
     case 'withdraw':
-      return engine.withdraw(a.targetId)
+      return engine.withdraw(a.targetId, also)
     case 'decide':
-      return engine.decide(a.targetId, a.decision ?? 'auto')
+      return engine.decide(a.targetId, a.decision ?? 'auto', also)
   }
 }
 

@@ -8,6 +8,7 @@ import * as bidLeader from './005-bid-leader'
 import * as accountUniques from './006-account-uniques'
 import * as sharedCounts from './007-shared-counts'
 import * as proxiesAlerts from './008-proxies-alerts'
+import * as consoleTables from './009-console'
 
 export interface Migration {
   name: string
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   { name: '006-account-uniques', up: accountUniques.up },
   { name: '007-shared-counts', up: sharedCounts.up },
   { name: '008-proxies-alerts', up: proxiesAlerts.up },
+  { name: '009-console', up: consoleTables.up },
 ]
