@@ -13,13 +13,13 @@ const CONCURRENT = 8
 const ROUNDS = (ctx: BenchContext) => (ctx.options.quick ? 1 : 3)
 
 /** One bidder sending bids one after another on one connection of its own. */
-interface Lane {
+export interface Lane {
   target: number
   token: string
 }
 
 /** What a run's bids came to; a run measured in slices adds every slice into one. */
-interface BidRun {
+export interface BidRun {
   accepted: number
   refused: number
   failed: number
@@ -37,7 +37,7 @@ interface BidRun {
   works: number
 }
 
-const newRun = (): BidRun => ({
+export const newRun = (): BidRun => ({
   accepted: 0, refused: 0, failed: 0, seconds: 0, latencies: [], refusals: new Map(), statuses: new Map(),
   cpuMicros: 0, systemMicros: 0, commits: 0, works: 0,
 })
@@ -50,7 +50,7 @@ const perSecond = (run: BidRun) => run.accepted / run.seconds
  * may be refused (it is no longer above the leading price plus the increment), as it would be for
  * two real bidders.
  */
-async function bidLoop(port: number, auctionId: number, lanes: Lane[], next: Map<number, number>, step: number, ms: number, run: BidRun): Promise<void> {
+export async function bidLoop(port: number, auctionId: number, lanes: Lane[], next: Map<number, number>, step: number, ms: number, run: BidRun): Promise<void> {
   const t0 = performance.now()
   const until = t0 + ms
   await Promise.all(lanes.map(async (lane) => {

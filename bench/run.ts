@@ -42,6 +42,7 @@ async function main(): Promise<number> {
     ['metrics', '7. The cost of metrics on the poll', async () => (await import('./metrics')).metricsBench(ctx)],
     ['cluster', '8. Several processes on one PostgreSQL', async () => (await import('./cluster')).clusterBench(ctx)],
     ['stream', '9. Change stream', async () => (await import('./stream')).streamBench(ctx)],
+    ['proxies', '10. Proxy bidding', async () => (await import('./proxy-bids')).proxyBidsBench(ctx)],
   ]
   if (ctx.runs('app') || ctx.runs('detail')) {
     parts.push(['app', '4. App load and 5. Detail page (Chromium)', async () => (await import('./browser')).browserBench(ctx, { app: ctx.runs('app'), detail: ctx.runs('detail') })])

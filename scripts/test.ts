@@ -115,6 +115,7 @@ if (!findChromium()) {
   console.error(chromiumHelp)
   step('browser tests (no Chromium)', false)
 } else if (!(await run('build', npx, ['vite', 'build'])) || !(await run('first view build', npx, ['vite', 'build', '--ssr']))
+  || !(await run('console build', npx, ['vite', 'build', '-c', 'vite.console.config.ts']))
   || !(await run('server build', 'node', ['--import', 'tsx', 'scripts/build-server.ts']))) {
   step('build', false)
 } else {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Better, Figure } from './report'
 
-export const SECTIONS = ['poll', 'bids', 'propagation', 'flood', 'app', 'detail', 'metrics', 'cluster', 'stream'] as const
+export const SECTIONS = ['poll', 'bids', 'propagation', 'flood', 'app', 'detail', 'metrics', 'cluster', 'stream', 'proxies'] as const
 export type Section = (typeof SECTIONS)[number]
 
 export interface BenchOptions {
