@@ -23,36 +23,27 @@ const COMMON = {
  * no plugins, forms, base addresses or framing.
  */
 export function pageHeaders(settings: ServerSettings): HeaderOptions {
-  const images = settings.appImageBase ? [settings.appImageBase] : []
-  return {
-    ...COMMON,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'"],
-        'style-src-attr': ["'unsafe-inline'"],
-        'img-src': ["'self'", ...images, 'data:', 'blob:'],
-        'media-src': ["'self'", ...images, 'blob:'],
-        'connect-src': ["'self'", ...settings.appApiBases],
-        'font-src': ["'self'", 'data:'],
-        'object-src': ["'none'"],
-        'base-uri': ["'none'"],
-        'form-action': ["'none'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
-  }
+  return pagePolicy(settings, {
+    'media-src': ["'self'", ...imageBases(settings), 'blob:'],
+    'connect-src': ["'self'", ...settings.appApiBases],
+  })
 }
 
 /**
- * The headers of the operator console's pages: its scripts and style sheets from here only, inline
- * style attributes (the component library positions its popups with them), pictures from here, the
- * image base and inline ones, requests to this server alone; no plugins, forms, framing or base.
+ * The headers of the operator console's pages: as the app's, but for requests, which go to this
+ * server alone, and media, which it plays none of. Its component library positions its popups with
+ * inline style attributes, as the app's views do.
  */
 export function consoleHeaders(settings: ServerSettings): HeaderOptions {
-  const images = settings.appImageBase ? [settings.appImageBase] : []
+  return pagePolicy(settings, { 'connect-src': ["'self'"] })
+}
+
+function imageBases(settings: ServerSettings): string[] {
+  return settings.appImageBase ? [settings.appImageBase] : []
+}
+
+/** What the policies of both kinds of page hold, with the directives in which they differ. */
+function pagePolicy(settings: ServerSettings, own: Record<string, string[]>): HeaderOptions {
   return {
     ...COMMON,
     contentSecurityPolicy: {
@@ -62,8 +53,8 @@ export function consoleHeaders(settings: ServerSettings): HeaderOptions {
         'script-src': ["'self'"],
         'style-src': ["'self'"],
         'style-src-attr': ["'unsafe-inline'"],
-        'img-src': ["'self'", ...images, 'data:', 'blob:'],
-        'connect-src': ["'self'"],
+        'img-src': ["'self'", ...imageBases(settings), 'data:', 'blob:'],
+        ...own,
         'font-src': ["'self'", 'data:'],
         'object-src': ["'none'"],
         'base-uri': ["'none'"],
