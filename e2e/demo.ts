@@ -9,6 +9,8 @@ export interface ListedTarget {
   state: number
   targets_type: number
   now_price: string
+  /** Its pictures' paths ("a|b"); empty for a target published without any (the console's journey makes one). */
+  images?: string | null
 }
 
 export interface DemoBidder {
