@@ -31,6 +31,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  // The console's journeys publish targets of their own: they run once the phone's journeys are done,
+  // whose lists would otherwise see a new target come in between two of their pages.
+  projects: [
+    { name: 'phone', testIgnore: /console[^/]*\.spec\.ts$/ },
+    { name: 'console', testMatch: /console[^/]*\.spec\.ts$/, dependencies: ['phone'] },
+  ],
   webServer: {
     // The server as `npm start` runs it: compiled by `npm run build`.
     command: 'node dist/server/main.mjs --demo',
