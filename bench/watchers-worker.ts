@@ -10,6 +10,8 @@ import { serveJob } from './lib/workers'
  */
 export interface WatcherJob {
   port: number
+  /** Several servers instead of `port`: one per watcher in turn, as `paths` are. */
+  ports?: number[]
   /** Poll addresses, one per watcher in turn; "RAND" is replaced by a fresh fraction per request. */
   paths: string[]
   count: number
@@ -49,6 +51,7 @@ function run(job: WatcherJob): Promise<WatcherResult> {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     agents.push(agent)
     const path = job.paths[i % job.paths.length]
+    const port = job.ports?.length ? job.ports[i % job.ports.length] : job.port
     let due = job.startAt + Math.random() * Math.max(job.periodMs, job.rampMs)
     let busy = false
 
@@ -58,7 +61,7 @@ function run(job: WatcherJob): Promise<WatcherResult> {
       if (measured) result.sent++
       let timedOut = false
       const req = request({
-        host: '127.0.0.1', port: job.port, agent, method: 'GET', path: path.replace('RAND', String(Math.random())),
+        host: '127.0.0.1', port, agent, method: 'GET', path: path.replace('RAND', String(Math.random())),
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       }, (res) => {
         res.resume()

@@ -106,6 +106,21 @@ async function followStream(p: ServerProcess, target: number) {
   return seen
 }
 
+/**
+ * The target closed at its end, as each survivor shows when first asked after it (a second and a
+ * half late at most, within a busy machine's margin), with the same price, leader and counters
+ * on every one of them: A002's 1200 yuan.
+ */
+async function expectClosedOnTime(db: OpenedDatabase['db'], survivors: ServerProcess[], target: number, endsAt: number) {
+  await Promise.all(survivors.map((p) => waitFor(async () => ((await live(p, 'getTargetinfo', target)) as { state: number }).state === 6, 12_000, 50)))
+  expect(Date.now()).toBeLessThanOrEqual(endsAt * 1000 + 4000)
+  const row = await db.selectFrom('targets').select(['state', 'finish_time']).where('id', '=', target).executeTakeFirstOrThrow()
+  expect(row).toEqual({ state: 6, finish_time: endsAt })
+  const answers = await Promise.all(survivors.map(async (p) => [await live(p, 'newgetprice', target), await live(p, 'getupdateinfo', target)]))
+  expect(answers[0]).toEqual(answers[1])
+  expect(answers[0][0]).toEqual({ curr_price: '1200.00', finish_user_code: 'A002' })
+}
+
 // Several processes need PostgreSQL: one process on a SQLite folder is the only one there may be.
 describe.skipIf(testDialect !== 'postgres')('several server processes on one database', () => {
   it.each([
@@ -212,17 +227,33 @@ describe.skipIf(testDialect !== 'postgres')('several server processes on one dat
       expect((await offer(processes[victim], auction, target, bidders[1], 1200)).body.code).toBe(1)
       await waitFor(() => Date.now() >= (endsAt - 2) * 1000, 20_000, 20)
       await processes[victim].stop('SIGKILL')
-      const survivors = processes.filter((_, i) => i !== victim)
-      // Closed when first seen by each survivor, a second and a half after the end at most.
-      await Promise.all(survivors.map((p) => waitFor(async () => ((await live(p, 'getTargetinfo', target)) as { state: number }).state === 6, 12_000, 50)))
-      const seenAt = Date.now()
-      expect(seenAt).toBeLessThanOrEqual(endsAt * 1000 + 4000)
-      const row = await db.selectFrom('targets').select(['state', 'finish_time']).where('id', '=', target).executeTakeFirstOrThrow()
-      expect(row).toEqual({ state: 6, finish_time: endsAt })
-      const answers = await Promise.all(survivors.map(async (p) => [await live(p, 'newgetprice', target), await live(p, 'getupdateinfo', target)]))
-      expect(answers[0]).toEqual(answers[1])
-      expect(answers[0][0]).toEqual({ curr_price: '1200.00', finish_user_code: 'A002' })
+      await expectClosedOnTime(db, processes.filter((_, i) => i !== victim), target, endsAt)
     }, 120_000)
+
+  it('closes a target on time with one result on every survivor after kill -9 of the process that rescheduled it, 2 s before its end', async () => {
+    const { location, db } = await database()
+    const survivors = await Promise.all([0, 1].map(() => startServerProcess(location)))
+    await waitFor(async () => (await Promise.all(survivors.map((p) => p.health()))).some((h) => h.sharedJobs), 10_000, 100)
+    const auction = await insertAuction(db)
+    const target = await insertTarget(db, auction, nowSec(), { startsIn: 3600 })
+    const bidders = [await bidder(db, target, 'A001'), await bidder(db, target, 'A002')]
+    // The demo's operator route reschedules; started once the shared jobs are held elsewhere (and
+    // the database holds more than nothing), this process runs no demo actors and seeds nothing.
+    const victim = await startServerProcess(location, {}, ['--demo'])
+    for (const p of [...survivors, victim]) expect(await live(p, 'getTargetinfo', target)).toMatchObject({ state: 0 })
+    // Free bidding until the end, so that no bid moves it.
+    const scheduled = await victim.post('/dev/operator', { action: 'schedule', target_id: target, starts_in: 1, free_seconds: 9, limit_seconds: 0 })
+    expect(scheduled.body).toMatchObject({ code: 1 })
+    const endsAt = (await db.selectFrom('targets').select('end_time').where('id', '=', target).executeTakeFirstOrThrow()).end_time
+    // The survivors start it on their own timers, set from what the rescheduling process announced.
+    await Promise.all(survivors.map((p) => waitFor(async () => ((await live(p, 'getTargetinfo', target)) as { state: number }).state === 1, 5000, 50)))
+    expect((await offer(survivors[0], auction, target, bidders[0], 1100)).body.code).toBe(1)
+    expect((await offer(survivors[1], auction, target, bidders[1], 1200)).body.code).toBe(1)
+    await waitFor(() => Date.now() >= (endsAt - 2) * 1000, 20_000, 20)
+    await victim.stop('SIGKILL')
+    expect(victim.output()).not.toContain('runs the demo\'s actors')
+    await expectClosedOnTime(db, survivors, target, endsAt)
+  }, 120_000)
 
   it('reports not ready when its listening connection is cut, connects again and shows a bid made meanwhile within 2 s', async () => {
     const { location, db } = await database()

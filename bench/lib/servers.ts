@@ -25,7 +25,7 @@ export interface PlatformOptions {
   appDir?: string
   fixture?: FixtureSize
   /** SQLite's synchronous setting, instead of the one the server opens its database with. */
-  synchronous?: 'NORMAL' | 'FULL'
+  synchronous?: 'OFF' | 'NORMAL' | 'FULL'
   /** The request limits of the settings, instead of lifted ones. */
   realLimits?: boolean
   /** More settings of the server's environment. */

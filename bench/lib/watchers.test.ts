@@ -111,4 +111,25 @@ describe('bench/lib/watchers', () => {
     // Every abandoned poll went out again on a new connection: arrival second and window, 3 watchers, 1 a second.
     expect(connections.slow).toBeGreaterThanOrEqual(9)
   })
+
+  it('spreads the watchers over several servers in turn, each keeping its connection to one', async () => {
+    const seen = [new Set<unknown>(), new Set<unknown>(), new Set<unknown>()]
+    const ports: number[] = []
+    for (const sockets of seen) {
+      const web: Server = createServer((req, res) => {
+        sockets.add(req.socket)
+        res.end('[1,1,1,0,0,0,1]')
+      })
+      await new Promise<void>((r) => web.listen(0, '127.0.0.1', r))
+      closers.push(() => new Promise((r) => { web.closeAllConnections(); web.close(r) }))
+      ports.push((web.address() as AddressInfo).port)
+    }
+    const ctx = new BenchContext({ quick: true, only: null }, process.cwd())
+    closers.push(() => ctx.cleanup())
+
+    const step = await runWatchers(ctx, { port: 0, ports, paths: ['/poll?rand=RAND'], warmupMs: 0, measureMs: 2000, processes: 2 }, 7, 50)
+
+    expect(step).toMatchObject({ polls: 14, timeouts: 0, errors: 0, held: true })
+    expect(seen.map((s) => s.size)).toEqual([3, 2, 2])
+  })
 })

@@ -21,6 +21,11 @@ export interface WatcherStep {
 
 export interface WatcherLoad {
   port: number
+  /**
+   * Servers to spread the watchers over instead of `port`, each watcher on one of them in turn (as
+   * phones behind a balancer are); the arrivals per second are then each server's.
+   */
+  ports?: number[]
   paths: string[]
   /** After the last watcher has arrived, before the measured window. */
   warmupMs: number
@@ -49,14 +54,16 @@ export async function runWatchers(ctx: BenchContext, load: WatcherLoad, count: n
   const processes = Math.max(1, Math.min(load.processes, count))
   const children = await startWorkers(ctx, 'bench/watchers-worker.ts', processes)
   const startAt = Date.now() + 200
-  const ramp = rampMs(count)
+  const servers = load.ports?.length ?? 1
+  const ramp = rampMs(Math.ceil(count / servers))
   const shares = Array.from({ length: processes }, (_, i) => Math.floor(count / processes) + (i < count % processes ? 1 : 0))
   let offset = 0
   const results = await Promise.all(shares.map((share, k) => {
     const paths = Array.from({ length: share }, (_, i) => load.paths[(offset + i) % load.paths.length])
+    const ports = load.ports?.length ? Array.from({ length: share }, (_, i) => load.ports![(offset + i) % servers]) : undefined
     offset += share
     const job: WatcherJob = {
-      port: load.port, paths, count: share, startAt, rampMs: ramp, warmupMs: ramp + load.warmupMs, measureMs: load.measureMs,
+      port: load.port, ...(ports ? { ports } : {}), paths, count: share, startAt, rampMs: ramp, warmupMs: ramp + load.warmupMs, measureMs: load.measureMs,
       periodMs: POLL_PERIOD_MS, timeoutMs: POLL_TIMEOUT_MS,
     }
     return runJob<WatcherResult>(children[k], job)

@@ -17,11 +17,13 @@ import { serveParent } from './child'
  * bidders and auctioneer stay off, so that nothing changes unless a benchmark changes it; the demo
  * routes are on, for ready-made bidders.
  */
-const settings = { ...settingsFromEnv(process.env), port: 0, host: '127.0.0.1', demo: true, databaseUrl: '' }
-const database = await openDatabase(join(settings.dataDir, 'varosta.sqlite'))
+// DATABASE_URL: a PostgreSQL database instead of SQLite in the data folder, which several of these
+// servers may share as several processes of the platform do.
+const settings = { ...settingsFromEnv(process.env), port: 0, host: '127.0.0.1', demo: true }
+const database = await openDatabase(settings.databaseUrl || join(settings.dataDir, 'varosta.sqlite'))
 // BENCH_SYNCHRONOUS sets how SQLite waits for the disk on commit (the one connection the server uses).
 const synchronous = process.env.BENCH_SYNCHRONOUS ?? ''
-if (synchronous) {
+if (synchronous && database.dialect === 'sqlite') {
   if (!/^(OFF|NORMAL|FULL|EXTRA)$/.test(synchronous)) throw new Error(`BENCH_SYNCHRONOUS: ${synchronous}`)
   await sql.raw(`pragma synchronous = ${synchronous}`).execute(database.db)
 }
