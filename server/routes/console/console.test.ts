@@ -45,6 +45,8 @@ const ROUTES: Call[] = [
   ['GET', '/reviews', undefined, ['reviewer']],
   ['POST', '/reviews/:other', () => ({ action: 'reject-identity', reason: '照片不清晰' }), ['reviewer']],
   ['GET', '/bidders?q=person', undefined, ['reviewer', 'operator']],
+  ['GET', '/bidders/:other', undefined, ['reviewer', 'operator']],
+  ['POST', '/bidders/:other/lock', () => ({ locked: 1 }), ['operator']],
   ['GET', '/dashboard', undefined, ['operator', 'reviewer', 'editor']],
   ['GET', '/content/notices', undefined, ['editor']],
   ['GET', '/inbox/consignments', undefined, ['operator']],
@@ -334,6 +336,49 @@ describe('reviews and bidders', () => {
     const record = (await s.call('GET', `/bidders/${s.ids.users.person}`, { as: op })).body.data as { user: Record<string, unknown>; registrations: unknown[] }
     expect(record.user).not.toHaveProperty('password_hash')
     expect(record.registrations).toHaveLength(1)
+  })
+})
+
+describe('locking a bidder', () => {
+  it('locks and unlocks the account, each with its audit row, and the record and the search show it', async () => {
+    s = await consoleServer()
+    const op = await s.staff('operator')
+    const user = s.ids.users.person
+    const token = s.ids.tokens.person
+    const record = async () => ((await s.call('GET', `/bidders/${user}`, { as: op })).body.data as { user: { locked: number } }).user.locked
+    const api = async () => (await s.app.inject({ method: 'GET', url: '/api/getUserInfo', headers: { token } })).json().code as number
+    expect(await api()).toBe(200)
+    expect((await s.call('POST', `/bidders/${user}/lock`, { as: op, body: { locked: 1 } })).body).toMatchObject({ code: 1, msg: '账号已锁定' })
+    expect(await record()).toBe(1)
+    expect(((await s.call('GET', '/bidders?q=13800000001', { as: op })).body.data as { rows: { locked: number }[] }).rows).toEqual([expect.objectContaining({ locked: 1 })])
+    expect(await api()).toBe(203)
+    expect(await s.app.ctx.engine.tokens.userId(token)).toBeNull()
+    expect((await s.call('POST', `/bidders/${user}/lock`, { as: op, body: { locked: 1 } })).body).toMatchObject({ msg: '该账号已被锁定' })
+    expect((await s.call('POST', `/bidders/${user}/lock`, { as: op, body: { locked: 0 } })).body).toMatchObject({ code: 1, msg: '账号已解锁' })
+    expect(await record()).toBe(0)
+    expect((await s.audit()).filter((a) => a.subject === `user ${user}`)).toEqual([
+      { staff_id: op.id, action: 'bidder.lock', subject: `user ${user}`, before: JSON.stringify({ locked: false }), after: JSON.stringify({ locked: true }) },
+      { staff_id: op.id, action: 'bidder.unlock', subject: `user ${user}`, before: JSON.stringify({ locked: true }), after: JSON.stringify({ locked: false }) },
+    ])
+  })
+
+  it.each([
+    ['without the state', {}, 400, '请填写锁定状态'],
+    ['with another state', { locked: 2 }, 400, '锁定状态的取值无效'],
+  ])('refuses a request %s, writing no audit row', async (_n, body, status, msg) => {
+    s = await consoleServer()
+    const admin = await s.staff('admin')
+    const before = await s.audit()
+    expect(await s.call('POST', `/bidders/${s.ids.users.person}/lock`, { as: admin, body })).toMatchObject({ status, body: { msg } })
+    expect(await s.audit()).toEqual(before)
+  })
+
+  it('refuses a cancelled account, writing no audit row', async () => {
+    s = await consoleServer()
+    const admin = await s.staff('admin')
+    const before = await s.audit()
+    expect(await s.call('POST', `/bidders/${s.ids.users.cancelled}/lock`, { as: admin, body: { locked: 1 } })).toMatchObject({ status: 400, body: { msg: '竞买人不存在' } })
+    expect(await s.audit()).toEqual(before)
   })
 })
 
