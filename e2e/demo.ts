@@ -9,8 +9,8 @@ export interface ListedTarget {
   state: number
   targets_type: number
   now_price: string
-  /** Its pictures' paths ("a|b"); empty for a target published without any (the console's journey makes one). */
-  images?: string | null
+  /** Its pictures' paths, empty for none. */
+  images: string
 }
 
 export interface DemoBidder {
@@ -36,12 +36,16 @@ export async function allTargets(request: APIRequestContext): Promise<ListedTarg
   return out
 }
 
-/** A target in `state` (and of `targets_type` when given); the demo keeps some in every state. */
+/**
+ * A target of the demo's data in `state` (and of `targets_type` when given); the demo keeps some in
+ * every state, each with pictures. A target that the console's journey publishes meanwhile has
+ * none, and is left to that journey.
+ */
 export async function targetIn(request: APIRequestContext, state: number, targets_type?: number, timeout = 20_000): Promise<ListedTarget> {
   let found: ListedTarget | undefined
   await expect(async () => {
     const all = await allTargets(request)
-    found = all.find((t) => t.state === state && (targets_type === undefined || t.targets_type === targets_type))
+    found = all.find((t) => t.state === state && t.images !== '' && (targets_type === undefined || t.targets_type === targets_type))
     expect(found, `a target in state ${state}`).toBeDefined()
   }).toPass({ timeout, intervals: [500, 1000, 2000] })
   return found!

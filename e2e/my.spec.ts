@@ -183,8 +183,7 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 test('a target followed on its detail page is under 我的关注, one followed meanwhile after a pull-down, and both under 我的足迹', async ({ page, request }) => {
-  // Targets with pictures, as the list's cards are checked for theirs.
-  const [first, second] = (await allTargets(request)).filter((t) => (t.state === 1 || t.state === 0) && t.images)
+  const [first, second] = (await allTargets(request)).filter((t) => (t.state === 1 || t.state === 0) && t.images !== '')
   const bidder = await createBidder(request, { enrol: 'none' })
   await logIn(page, bidder)
   await page.goto(detailPath(first))

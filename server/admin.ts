@@ -36,6 +36,7 @@ import { settingsFromEnv, type ServerSettings } from './settings'
 const USAGE = `用法: npm run admin -- <操作> --target <标的ID> [选项]
 操作:
   confirm-deposit --target <ID> --user <用户ID>   确认保证金，竞买人可以出价
+  refuse-deposit --target <ID> --user <用户ID> --reason <理由>  拒绝等待保证金的报名，理由以站内消息告知竞买人
   message --target <ID> --text <内容>            发布拍卖师发言
   pause --target <ID>                           暂停竞价
   resume --target <ID>                          恢复竞价
@@ -101,12 +102,14 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
     throw new Error(`未知的操作 "${action}"，可用: ${[...OPERATOR_ACTIONS, 'reviews', ...ACCOUNT_ACTIONS, 'backup', 'restore', 'add-staff'].join(', ')}`)
   }
   if (values.sold && values.unsold) throw new Error('--sold 与 --unsold 只能选一个')
+  if (action === 'refuse-deposit' && !values.reason?.trim()) throw new Error('--reason 不能为空：拒绝理由会以站内消息告知竞买人')
   return {
     kind: 'target',
     action: {
       action,
       targetId: idOption(values.target, 'target'),
-      userId: action === 'confirm-deposit' ? idOption(values.user, 'user') : undefined,
+      userId: action === 'confirm-deposit' || action === 'refuse-deposit' ? idOption(values.user, 'user') : undefined,
+      reason: action === 'refuse-deposit' ? values.reason ?? '' : undefined,
       text: action === 'message' ? values.text ?? '' : undefined,
       decision: values.sold ? 'sold' : values.unsold ? 'unsold' : 'auto',
     },
@@ -206,9 +209,9 @@ export async function runAdmin(
       return outcome.ok ? 0 : 1
     }
     const engine = createAuctionEngine({ db: database.db, clock, dialect: database.dialect, journal: true })
-    const { action, targetId, userId, text, decision } = command.action
+    const { action, targetId, userId, text, reason, decision } = command.action
     const outcome = await runOperatorAction(engine, command.action, (trx, now) => writeAudit(trx, actor, {
-      action: `live.${action}`, subject: `target ${targetId}`, after: { user_id: userId, text, decision: action === 'decide' ? decision : undefined },
+      action: `live.${action}`, subject: `target ${targetId}`, after: { user_id: userId, text, reason, decision: action === 'decide' ? decision : undefined },
     }, now))
     if (outcome.ok) await tellServer(settings.dataDir)
     out(`${outcome.ok ? '成功' : '失败'}: ${outcome.msg}（标的 ${command.action.targetId}）`)

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context'
 import { refused } from '../outcome'
 import type { Provider } from './identity-verifier'
 import { guardFrom, guardedPassword } from './login-guard'
-import { WRONG_LOGIN, accountByLogin } from './logins'
+import { LOCKED_ACCOUNT, WRONG_LOGIN, accountByLogin } from './logins'
 import { IDENTITY_COLUMN, retireStandIn, waitingIdentity } from './outside-login'
 import { registerAccount, type NewAccount } from './registration'
 import { issueToken } from './tokens'
@@ -39,6 +39,7 @@ export async function bindIdentity(ctx: ServerContext, form: BindForm): Promise<
     const user = await accountByLogin(db, form.username)
     const checked = await guardedPassword(db, now, user, form.username, form.password, WRONG_LOGIN, guardFrom(ctx, form.address))
     if (!checked.ok || !user) return refused(checked.ok ? WRONG_LOGIN : checked.msg)
+    if (user.locked === 1) return refused(LOCKED_ACCOUNT)
     if (user[column] !== null && user[column] !== identity.subject) return refused(`该账号已绑定其他${PROVIDER_NAME[provider]}`)
     accountId = user.id
   } else {

@@ -29,7 +29,11 @@ export async function accountByLogin(db: Db, login: string): Promise<AccountRow 
   return q.orderBy(sql`case when username = ${login} then 0 else 1 end`).orderBy('username_clash').orderBy('id').limit(1).executeTakeFirst()
 }
 
+/** What a locked account is told, once its password or code has proved who asks. */
+export const LOCKED_ACCOUNT = '账号已被锁定，请联系客服'
+
 async function loggedIn(ctx: ServerContext, user: AccountRow): Promise<LoggedIn> {
+  if (user.locked === 1) return refused(LOCKED_ACCOUNT)
   return { ok: true, user, token: await issueToken(ctx.db, user.id, ctx.nowSec(), ctx.settings.tokenTtl), msg: '登录成功' }
 }
 

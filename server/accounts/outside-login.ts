@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context'
+import { refused } from '../outcome'
+import { LOCKED_ACCOUNT } from './logins'
 import type { Db } from '../db'
 import type { Provider } from './identity-verifier'
 import { hashToken, issueToken, type AccountRow } from './tokens'
@@ -28,12 +30,14 @@ export async function boundAccount(db: Db, provider: Provider, subject: string):
  * Logs in a confirmed outside identity. A bound one logs into its account. One that no account holds
  * gets a stand-in user (`is_wx` 1) with a token, and a fresh identity id, the "wx_id" of the app: a
  * random text known here only by its hash, since whoever holds it can bind the identity. A second
- * login of the same identity keeps the stand-in (and what it followed) and replaces the id.
+ * login of the same identity keeps the stand-in (and what it followed) and replaces the id. An
+ * identity bound to a locked account logs in nowhere.
  */
-export async function outsideLogin(ctx: ServerContext, provider: Provider, subject: string): Promise<OutsideLogin> {
+export async function outsideLogin(ctx: ServerContext, provider: Provider, subject: string): Promise<OutsideLogin | { ok: false; msg: string }> {
   const { db, settings } = ctx
   const now = ctx.nowSec()
   const bound = await boundAccount(db, provider, subject)
+  if (bound?.locked === 1) return refused(LOCKED_ACCOUNT)
   if (bound) {
     const token = await issueToken(db, bound.id, now, settings.tokenTtl)
     return { token, is_login: 1, user_id: bound.id, id: bound.id }

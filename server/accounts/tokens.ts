@@ -26,24 +26,24 @@ export async function issueToken(db: Db, userId: number, nowSec: number, ttlSec:
 
 // Read by every bid and by the polls of a token not yet known.
 const tokenUser = prepared((db, hash: string) => db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id')
-  .select(['tokens.user_id', 'tokens.expires_at', 'users.cancelled'])
+  .select(['tokens.user_id', 'tokens.expires_at', 'users.cancelled', 'users.locked'])
   .where('tokens.token_hash', '=', hash))
 
-/** The id of the user a token belongs to, or null for an unknown, expired or malformed token. */
+/** The id of the user a token belongs to, or null for an unknown, expired or malformed token, or one of a cancelled or locked account. */
 export async function userIdFromToken(db: Db, token: unknown, nowSec: number): Promise<number | null> {
   if (typeof token !== 'string' || !TOKEN_FORMAT.test(token)) return null
   const row = await tokenUser.first(db, hashToken(token))
-  if (!row || row.expires_at <= nowSec || row.cancelled === 1) return null
+  if (!row || row.expires_at <= nowSec || row.cancelled === 1 || row.locked === 1) return null
   return row.user_id
 }
 
-/** The user a token logs in (not expired, account not cancelled), or null. */
+/** The user a token logs in (not expired, account neither cancelled nor locked), or null. */
 export async function sessionUser(db: Db, token: string, nowSec: number): Promise<AccountRow | null> {
   if (!TOKEN_FORMAT.test(token)) return null
   const row = await db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users').select('tokens.expires_at as token_expires_at')
     .where('tokens.token_hash', '=', hashToken(token)).executeTakeFirst()
-  if (!row || row.token_expires_at <= nowSec || row.cancelled === 1) return null
+  if (!row || row.token_expires_at <= nowSec || row.cancelled === 1 || row.locked === 1) return null
   const { token_expires_at: _expires, ...user } = row
   return user
 }

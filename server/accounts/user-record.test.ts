@@ -5,7 +5,7 @@ const row = {
   id: 7, username: 'demo_company', mobile: '13800000002', email: 'boss@example.com', password_hash: 'scrypt$secret', type: 2,
   is_authentication: 1, is_audit: 2, reasons: '', avatar: 'https://wx.example.com/a.png',
   user_info: JSON.stringify({ contact: '李强', card_num: '320102198505052316', company_name: '苏州恒远再生资源有限公司', province_id: 320000 }),
-  wx_unionid: 'union-1', apple_user: null, is_wx: 0, created_at: 0, cancelled: 0, online_at: 0, username_clash: 0, identity_key: 'reg:91320505MA1N2X3Y4K',
+  wx_unionid: 'union-1', apple_user: null, is_wx: 0, created_at: 0, cancelled: 0, online_at: 0, username_clash: 0, identity_key: 'reg:91320505MA1N2X3Y4K', locked: 0,
 }
 
 describe('user record', () => {

@@ -17,7 +17,7 @@ import type { Outcome } from '../outcome'
 import { placeBid, settleBids, type AcceptedBid, type BidRequest, type BidResult } from './place-bid'
 import { bidAlerts } from './alerts'
 import { answerWithProxies, cancelProxy, proxyOf, setProxy, type ProxyRequest, type ProxyStanding } from './proxies'
-import { confirmDeposit, registerUser, type RegisterRequest } from './registration'
+import { confirmDeposit, refuseDeposit, registerUser, type RegisterRequest } from './registration'
 import { BidType, State } from './states'
 import { increments, SHOWN_BIDS, targetColumns, type BidEntry, type TargetRow, type TargetView } from './target-view'
 import { TokenCache } from './token-cache'
@@ -314,6 +314,10 @@ export class Engine {
 
   confirmDeposit(targetId: number, userId: number, also?: AlsoWrite): Promise<Outcome> {
     return this.act([targetId], (trx) => confirmDeposit(trx, targetId, userId), also)
+  }
+
+  refuseDeposit(targetId: number, userId: number, reason: string, also?: AlsoWrite): Promise<Outcome> {
+    return this.act([targetId], (trx, nowSec) => refuseDeposit(trx, targetId, userId, reason, nowSec), also)
   }
 
   postMessage(targetId: number, content: string, also?: AlsoWrite): Promise<Outcome> {

@@ -11,7 +11,7 @@ export type { TargetView } from './target-view'
 
 /** What the routes, the demo, the operator command line and the benchmark use of the auction engine. */
 export type AuctionEngine = Pick<Engine,
-  | 'start' | 'stop' | 'settle' | 'nowSec' | 'view' | 'loadedView' | 'tokens' | 'placeBid' | 'register' | 'confirmDeposit'
+  | 'start' | 'stop' | 'settle' | 'nowSec' | 'view' | 'loadedView' | 'tokens' | 'placeBid' | 'register' | 'confirmDeposit' | 'refuseDeposit'
   | 'postMessage' | 'pause' | 'resume' | 'withdraw' | 'decide' | 'reschedule' | 'refresh' | 'recordView' | 'followJournal'
   | 'writes' | 'observeWrites' | 'origin' | 'hear' | 'catchUp' | 'holdSharedJobs' | 'onViewChange' | 'setProxy' | 'cancelProxy' | 'proxyOf'>
 

@@ -73,6 +73,17 @@ describe('the operator command line', () => {
     expect((await poll(me.token))[3]).toBe(3)
   })
 
+  it('refuses a registration waiting for its deposit, with the reason the bidder reads', async () => {
+    const me = await insertUser(s.db, s.nowSec())
+    await s.app.ctx.engine.register({ userId: me.id, auctionId: auction, targetIds: [target] })
+    expect((await admin('refuse-deposit', '--target', String(target), '--user', String(me.id), '--reason', '保证金未到账')).code).toBe(0)
+    await advance(s, 2000)
+    expect(await live(s, 'userinfo', { target_id: target, auction_id: auction, token: me.token })).not.toMatchObject({ status: 2 })
+    expect(await s.db.selectFrom('user_messages').select('content').where('user_id', '=', me.id).execute())
+      .toEqual([{ content: expect.stringContaining('的报名未通过：保证金未到账') }])
+    expect((await s.db.selectFrom('staff_audit').select(['action', 'after']).execute()).at(-1)).toMatchObject({ action: 'live.refuse-deposit' })
+  })
+
   it('decides a target waiting for the auctioneer, and says why it cannot', async () => {
     await placeBid(s, auction, target, await admitBidder(s, target), 1000)
     expect(await admin('decide', '--target', String(target), '--sold')).toEqual({
@@ -104,6 +115,8 @@ describe('the operator command line', () => {
     [['pause', '--target', 'x'], '--target 应为正整数'],
     [['pause', '--target', '2147483648'], '--target 应为正整数'],
     [['confirm-deposit', '--target', '1'], '--user 应为正整数'],
+    [['refuse-deposit', '--target', '1', '--reason', '未到账'], '--user 应为正整数'],
+    [['refuse-deposit', '--target', '1', '--user', '2'], '--reason 不能为空'],
     [['decide', '--target', '1', '--sold', '--unsold'], '--sold 与 --unsold 只能选一个'],
   ])('refuses the command line %j', async (argv, message) => {
     expect(() => parseAdminArgs(argv)).toThrow(message)

@@ -1,7 +1,7 @@
 import type { AlsoWrite, AuctionEngine, Decision, Outcome } from '.'
 import { refused } from '../outcome'
 
-export const OPERATOR_ACTIONS = ['confirm-deposit', 'message', 'pause', 'resume', 'withdraw', 'decide'] as const
+export const OPERATOR_ACTIONS = ['confirm-deposit', 'refuse-deposit', 'message', 'pause', 'resume', 'withdraw', 'decide'] as const
 export type OperatorActionName = (typeof OPERATOR_ACTIONS)[number]
 
 export interface OperatorAction {
@@ -9,6 +9,8 @@ export interface OperatorAction {
   targetId: number
   userId?: number
   text?: string
+  /** Why a registration is refused, told to the bidder. */
+  reason?: string
   decision?: Decision
 }
 
@@ -21,6 +23,9 @@ export async function runOperatorAction(engine: AuctionEngine, a: OperatorAction
     case 'confirm-deposit':
       if (a.userId === undefined) return refused('请指定用户')
       return engine.confirmDeposit(a.targetId, a.userId, also)
+    case 'refuse-deposit':
+      if (a.userId === undefined) return refused('请指定用户')
+      return engine.refuseDeposit(a.targetId, a.userId, a.reason ?? '', also)
     case 'message':
       return engine.postMessage(a.targetId, a.text ?? '', also)
     case 'pause':

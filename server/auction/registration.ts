@@ -78,3 +78,33 @@ export async function confirmDeposit(conn: Conn, targetId: number, userId: numbe
   await conn.updateTable('registrations').set({ status: 1 }).where('id', '=', reg.id).execute()
   return done('保证金已确认')
 }
+
+/** The personal message that tells a bidder their registration was refused, and why. */
+export function refusalMessage(targetName: string, reason: string): string {
+  return `您对标的“${targetName}”的报名未通过：${reason}。如有疑问请联系拍卖企业。`
+}
+
+/**
+ * Refuses a registration still waiting for its deposit, with the reason the bidder reads: the
+ * registration is removed (the bidder may register again, once the reason is settled) and a
+ * personal message tells them why. A confirmed deposit is never taken back here.
+ */
+export async function refuseDeposit(conn: Conn, targetId: number, userId: number, reason: string, nowSec: number): Promise<Outcome> {
+  const why = reason.trim()
+  if (why === '') return refused('请填写拒绝理由')
+  if (why.length > 200) return refused('拒绝理由不能超过200字')
+  const reg = await conn.selectFrom('registrations').select(['id', 'status', 'auction_id'])
+    .where('target_id', '=', targetId).where('user_id', '=', userId).executeTakeFirst()
+  if (!reg) return refused('该用户尚未报名此标的')
+  if (reg.status === 1) return refused('保证金已确认，不能拒绝')
+  const target = await conn.selectFrom('targets').select(['state', 'name']).where('id', '=', targetId).executeTakeFirst()
+  if (!target) return refused('标的不存在')
+  if (isFinal(target.state)) return refused('标的已结束')
+  // Only a registration still waiting goes: a confirmation at the same moment keeps its own.
+  const removed = await conn.deleteFrom('registrations').where('id', '=', reg.id).where('status', '=', 2).executeTakeFirst()
+  if (Number(removed.numDeletedRows) === 0) return refused('保证金已确认，不能拒绝')
+  await conn.insertInto('user_messages').values({
+    user_id: userId, auction_id: reg.auction_id, target_id: targetId, content: refusalMessage(target.name, why), is_read: 0, created_at: nowSec,
+  }).execute()
+  return done('已拒绝该报名')
+}

@@ -90,8 +90,9 @@ export default routeGroup((app, ctx) => {
     const outcome = await runOperatorAction(ctx.engine, {
       action,
       targetId: requiredId(f, 'target_id'),
-      userId: action === 'confirm-deposit' ? requiredId(f, 'user_id') : undefined,
+      userId: action === 'confirm-deposit' || action === 'refuse-deposit' ? requiredId(f, 'user_id') : undefined,
       text: action === 'message' ? textField(f, 'text', 1000) : undefined,
+      reason: action === 'refuse-deposit' ? textField(f, 'reason', 200) : undefined,
       decision: action === 'decide' ? decisionOf(f) : undefined,
     })
     return outcome.ok ? ok([], {}, 1, outcome.msg) : fail(outcome.msg)

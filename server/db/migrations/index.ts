@@ -9,6 +9,7 @@ import * as accountUniques from './006-account-uniques'
 import * as sharedCounts from './007-shared-counts'
 import * as proxiesAlerts from './008-proxies-alerts'
 import * as consoleTables from './009-console'
+import * as accountLock from './010-account-lock'
 
 export interface Migration {
   name: string
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   { name: '007-shared-counts', up: sharedCounts.up },
   { name: '008-proxies-alerts', up: proxiesAlerts.up },
   { name: '009-console', up: consoleTables.up },
+  { name: '010-account-lock', up: accountLock.up },
 ]

@@ -55,6 +55,8 @@ export interface UsersTable {
    * ID number, "reg:" + credit code); unique, null for none.
    */
   identity_key: string | null
+  /** 1 while the company's staff keep the account locked: it logs in by no path and no token of it is taken. */
+  locked: Generated<number>
 }
 
 export interface TokensTable {

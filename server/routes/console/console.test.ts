@@ -42,9 +42,12 @@ const ROUTES: Call[] = [
   ['GET', '/targets/:running/live', undefined, ['operator']],
   ['POST', '/targets/:running/actions', () => ({ action: 'message', text: '请各位竞买人注意' }), ['operator']],
   ['GET', '/registrations', undefined, ['operator']],
+  ['POST', '/registrations/refuse', () => ({ target_id: 1, user_id: 1, reason: '保证金未到账' }), ['operator']],
   ['GET', '/reviews', undefined, ['reviewer']],
   ['POST', '/reviews/:other', () => ({ action: 'reject-identity', reason: '照片不清晰' }), ['reviewer']],
   ['GET', '/bidders?q=person', undefined, ['reviewer', 'operator']],
+  ['GET', '/bidders/:other', undefined, ['reviewer', 'operator']],
+  ['POST', '/bidders/:other/lock', () => ({ locked: 1 }), ['operator']],
   ['GET', '/dashboard', undefined, ['operator', 'reviewer', 'editor']],
   ['GET', '/content/notices', undefined, ['editor']],
   ['GET', '/inbox/consignments', undefined, ['operator']],
@@ -273,6 +276,72 @@ describe('the live room', () => {
   })
 })
 
+describe('refusing a registration that waits for its deposit', () => {
+  async function waiting() {
+    const op = await s.staff('operator')
+    const { db } = s.database
+    const target = s.ids.targets.running
+    const user = s.ids.users.other
+    await db.insertInto('registrations').values({ user_id: user, auction_id: s.ids.auction, target_id: target, status: 2, user_code: 'A017', created_at: now() }).execute()
+    await s.app.ctx.engine.refresh(target)
+    return { op, target, user, token: s.ids.tokens.other }
+  }
+  const app = async (url: string, token: string) => (await s.app.inject({ method: 'GET', url, headers: { token } })).json() as { data: unknown }
+  /** The target's ids in every stage of the bidder's participations. */
+  const participated = async (token: string) => (await Promise.all([1, 2, 3, 4].map((state) => app(`/api/getMyParticipate?state=${state}`, token))))
+    .flatMap((a) => (a.data as { id: number }[]).map((t) => t.id))
+
+  it('removes the registration, tells the bidder the reason in a message, and writes the audit row', async () => {
+    s = await consoleServer()
+    const { op, target, user, token } = await waiting()
+    const standing = async () => s.app.inject({ method: 'GET', url: `/live/userinfo?auction_id=${s.ids.auction}&target_id=${target}&token=${token}` }).then((r) => r.json() as { status: number })
+    const counters = async () => s.app.inject({ method: 'GET', url: `/live/getupdateinfo?auction_id=${s.ids.auction}&target_id=${target}&token=${token}` }).then((r) => r.json() as number[])
+    expect((await standing()).status).toBe(2)
+    expect(await participated(token)).toContain(target)
+    const before = await counters()
+    const r = await s.call('POST', '/registrations/refuse', { as: op, body: { target_id: target, user_id: user, reason: ' 保证金未到账 ' } })
+    expect(r.body).toMatchObject({ code: 1, msg: '已拒绝该报名' })
+    expect(((await s.call('GET', '/registrations', { as: op })).body.data as { total: number }).total).toBe(0)
+    expect((await standing()).status).not.toBe(2)
+    expect((await counters())[3]).not.toBe(before[3])
+    expect(await participated(token)).not.toContain(target)
+    const news = (await s.app.inject({ method: 'GET', url: '/api/getNews?is_read=0', headers: { token } })).json() as { list: { content: string; targets_id: number }[] }
+    expect(news.list[0]).toMatchObject({ targets_id: target, content: '您对标的“废旧钢材一批约120吨”的报名未通过：保证金未到账。如有疑问请联系拍卖企业。' })
+    expect((await s.audit()).at(-1)).toMatchObject({
+      staff_id: op.id, action: 'live.refuse-deposit', subject: `target ${target}`, after: JSON.stringify({ user_id: user, reason: '保证金未到账' }),
+    })
+    // The bidder may register again once the reason is settled.
+    await s.database.db.updateTable('users').set({ is_authentication: 1, is_audit: 2 }).where('id', '=', user).execute()
+    expect((await s.app.inject({ method: 'POST', url: '/api/getApply', headers: { token }, payload: { auction_id: s.ids.auction, targets_ids: String(target) } })).json()).toMatchObject({ code: 1 })
+    expect((await standing()).status).toBe(2)
+  })
+
+  it.each([
+    ['without a reason', { reason: '   ' }, '请填写拒绝理由'],
+    ['with a reason past 200 characters', { reason: '理'.repeat(201) }, '拒绝理由不能超过200个字'],
+    ['of a bidder not registered', { user_id: 999 }, '该用户尚未报名此标的'],
+  ])('refuses a refusal %s, changing nothing', async (_n, overrides, msg) => {
+    s = await consoleServer()
+    const { op, target, user } = await waiting()
+    const before = await s.audit()
+    expect(await s.call('POST', '/registrations/refuse', { as: op, body: { target_id: target, user_id: user, reason: '保证金未到账', ...overrides } }))
+      .toMatchObject({ status: 400, body: { msg } })
+    expect(await s.audit()).toEqual(before)
+    expect(await s.database.db.selectFrom('registrations').select('status').where('user_id', '=', user).where('target_id', '=', target).executeTakeFirst()).toEqual({ status: 2 })
+  })
+
+  it('keeps a confirmed deposit, and sends no message', async () => {
+    s = await consoleServer()
+    const { op, target, user } = await waiting()
+    await s.call('POST', '/registrations/confirm', { as: op, body: { target_id: target, user_id: user } })
+    const messages = await s.database.db.selectFrom('user_messages').select('id').where('user_id', '=', user).execute()
+    expect(await s.call('POST', '/registrations/refuse', { as: op, body: { target_id: target, user_id: user, reason: '保证金未到账' } }))
+      .toMatchObject({ status: 400, body: { msg: '保证金已确认，不能拒绝' } })
+    expect(await s.database.db.selectFrom('user_messages').select('id').where('user_id', '=', user).execute()).toEqual(messages)
+    expect(await s.database.db.selectFrom('registrations').select('status').where('user_id', '=', user).where('target_id', '=', target).executeTakeFirst()).toEqual({ status: 1 })
+  })
+})
+
 describe('the inboxes', () => {
   it('a consignor\'s request is called back once, with its audit row, and leaves the waiting count', async () => {
     s = await consoleServer()
@@ -334,6 +403,49 @@ describe('reviews and bidders', () => {
     const record = (await s.call('GET', `/bidders/${s.ids.users.person}`, { as: op })).body.data as { user: Record<string, unknown>; registrations: unknown[] }
     expect(record.user).not.toHaveProperty('password_hash')
     expect(record.registrations).toHaveLength(1)
+  })
+})
+
+describe('locking a bidder', () => {
+  it('locks and unlocks the account, each with its audit row, and the record and the search show it', async () => {
+    s = await consoleServer()
+    const op = await s.staff('operator')
+    const user = s.ids.users.person
+    const token = s.ids.tokens.person
+    const record = async () => ((await s.call('GET', `/bidders/${user}`, { as: op })).body.data as { user: { locked: number } }).user.locked
+    const api = async () => (await s.app.inject({ method: 'GET', url: '/api/getUserInfo', headers: { token } })).json().code as number
+    expect(await api()).toBe(200)
+    expect((await s.call('POST', `/bidders/${user}/lock`, { as: op, body: { locked: 1 } })).body).toMatchObject({ code: 1, msg: '账号已锁定' })
+    expect(await record()).toBe(1)
+    expect(((await s.call('GET', '/bidders?q=13800000001', { as: op })).body.data as { rows: { locked: number }[] }).rows).toEqual([expect.objectContaining({ locked: 1 })])
+    expect(await api()).toBe(203)
+    expect(await s.app.ctx.engine.tokens.userId(token)).toBeNull()
+    expect((await s.call('POST', `/bidders/${user}/lock`, { as: op, body: { locked: 1 } })).body).toMatchObject({ msg: '该账号已被锁定' })
+    expect((await s.call('POST', `/bidders/${user}/lock`, { as: op, body: { locked: 0 } })).body).toMatchObject({ code: 1, msg: '账号已解锁' })
+    expect(await record()).toBe(0)
+    expect((await s.audit()).filter((a) => a.subject === `user ${user}`)).toEqual([
+      { staff_id: op.id, action: 'bidder.lock', subject: `user ${user}`, before: JSON.stringify({ locked: false }), after: JSON.stringify({ locked: true }) },
+      { staff_id: op.id, action: 'bidder.unlock', subject: `user ${user}`, before: JSON.stringify({ locked: true }), after: JSON.stringify({ locked: false }) },
+    ])
+  })
+
+  it.each([
+    ['without the state', {}, 400, '请填写锁定状态'],
+    ['with another state', { locked: 2 }, 400, '锁定状态的取值无效'],
+  ])('refuses a request %s, writing no audit row', async (_n, body, status, msg) => {
+    s = await consoleServer()
+    const admin = await s.staff('admin')
+    const before = await s.audit()
+    expect(await s.call('POST', `/bidders/${s.ids.users.person}/lock`, { as: admin, body })).toMatchObject({ status, body: { msg } })
+    expect(await s.audit()).toEqual(before)
+  })
+
+  it('refuses a cancelled account, writing no audit row', async () => {
+    s = await consoleServer()
+    const admin = await s.staff('admin')
+    const before = await s.audit()
+    expect(await s.call('POST', `/bidders/${s.ids.users.cancelled}/lock`, { as: admin, body: { locked: 1 } })).toMatchObject({ status: 400, body: { msg: '竞买人不存在' } })
+    expect(await s.audit()).toEqual(before)
   })
 })
 

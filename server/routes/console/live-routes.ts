@@ -19,11 +19,11 @@ export function liveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine } = ctx
   const config = { roles: ['operator'] as const }
 
-  const act = (req: import('fastify').FastifyRequest, action: OperatorActionName, targetId: number, extra: { userId?: number; text?: string; decision?: 'sold' | 'unsold' | 'auto' }) => {
+  const act = (req: import('fastify').FastifyRequest, action: OperatorActionName, targetId: number, extra: { userId?: number; text?: string; reason?: string; decision?: 'sold' | 'unsold' | 'auto' }) => {
     const actor = actorOf(req)
     return runOperatorAction(engine, { action, targetId, ...extra }, (trx, nowSec) => writeAudit(trx as Db, actor, {
       action: `live.${action}`, subject: `target ${targetId}`,
-      after: { user_id: extra.userId, text: extra.text, decision: action === 'decide' ? extra.decision : undefined },
+      after: { user_id: extra.userId, text: extra.text, reason: extra.reason, decision: action === 'decide' ? extra.decision : undefined },
     }, nowSec))
   }
 
@@ -84,6 +84,16 @@ export function liveRoutes(app: FastifyInstance, ctx: ServerContext): void {
     config, ...form({ body: { target_id: id('标的', true), user_id: id('竞买人', true) } }),
   }, async (req, reply) => {
     const outcome = await act(req, 'confirm-deposit', req.body.target_id, { userId: req.body.user_id })
+    return outcome.ok ? ok(undefined, {}, 1, outcome.msg) : reply.status(400).send(fail(outcome.msg))
+  })
+
+  // A refused registration is removed and the bidder told the reason in a personal message.
+  app.post<{ Body: { target_id: number; user_id: number; reason: string } }>('/registrations/refuse', {
+    config, ...form({ body: { target_id: id('标的', true), user_id: id('竞买人', true), reason: text('拒绝理由', 200, true) } }),
+  }, async (req, reply) => {
+    const reason = req.body.reason.trim()
+    if (reason === '') return reply.status(400).send(fail('请填写拒绝理由'))
+    const outcome = await act(req, 'refuse-deposit', req.body.target_id, { userId: req.body.user_id, reason })
     return outcome.ok ? ok(undefined, {}, 1, outcome.msg) : reply.status(400).send(fail(outcome.msg))
   })
 }

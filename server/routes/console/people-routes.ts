@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { parseIdentity } from '../../accounts/user-record'
+import { setAccountLock } from '../../accounts/lock'
 import { ACCOUNT_ACTIONS, runAccountAction, waitingAccounts, type AccountActionName } from '../../accounts/review'
 import { writeAudit } from '../../console/audit'
 import { consignmentInbox, feedbackInbox, markHandled, type InboxKind } from '../../console/inbox'
@@ -13,7 +14,10 @@ interface IdParams { id: number }
 
 const PICTURES = ['card_front_image', 'card_side_image', 'license_image'] as const
 
-/** The reviews queue (the one `npm run admin -- reviews` lists) for reviewers; the bidders' records for reviewers and operators. */
+/**
+ * The reviews queue (the one `npm run admin -- reviews` lists) for reviewers; the bidders' records
+ * for reviewers and operators, who alone (with admins) lock and unlock an account.
+ */
 export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const reviewers = { roles: ['reviewer'] as const }
@@ -62,13 +66,13 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       query = query.where((eb) => eb.or([eb('mobile', '=', q), sql<boolean>`username like ${like} escape '\\'`, eb('id', 'in', byCode)]))
     }
     const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await query.select(['id', 'username', 'mobile', 'type', 'is_audit', 'is_authentication', 'created_at'])
+    const rows = await query.select(['id', 'username', 'mobile', 'type', 'is_audit', 'is_authentication', 'locked', 'created_at'])
       .orderBy('id', 'desc').limit(20).offset((page - 1) * 20).execute()
     return ok({ total: Number(total.n), rows })
   })
 
   app.get<{ Params: IdParams }>('/bidders/:id', { config: readers, ...form({ params: true }) }, async (req, reply) => {
-    const user = await db.selectFrom('users').select(['id', 'username', 'mobile', 'email', 'type', 'is_audit', 'is_authentication', 'reasons', 'created_at', 'cancelled'])
+    const user = await db.selectFrom('users').select(['id', 'username', 'mobile', 'email', 'type', 'is_audit', 'is_authentication', 'reasons', 'created_at', 'cancelled', 'locked'])
       .where('id', '=', req.params.id).executeTakeFirst()
     if (!user) return reply.status(404).send(fail('竞买人不存在', 404))
     const registrations = await db.selectFrom('registrations').innerJoin('targets', 'targets.id', 'registrations.target_id')
@@ -78,6 +82,17 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .select(['bids.id', 'bids.target_id', 'bids.price', 'bids.user_code', 'bids.created_at_ms', 'targets.name as target_name'])
       .where('bids.user_id', '=', user.id).orderBy('bids.id', 'desc').limit(100).execute()
     return ok({ user, registrations, bids })
+  })
+
+  app.post<{ Params: IdParams; Body: { locked: 0 | 1 } }>('/bidders/:id/lock', {
+    config: { roles: ['operator'] as const }, ...form({ params: true, body: { locked: oneOf('锁定状态', [0, 1], true) } }),
+  }, async (req, reply) => {
+    const actor = actorOf(req)
+    const locked = req.body.locked === 1
+    const outcome = await setAccountLock(ctx, req.params.id, locked, (trx) => writeAudit(trx, actor, {
+      action: locked ? 'bidder.lock' : 'bidder.unlock', subject: `user ${req.params.id}`, before: { locked: !locked }, after: { locked },
+    }, ctx.nowSec()))
+    return outcome.ok ? ok(undefined, {}, 1, outcome.msg) : reply.status(400).send(fail(outcome.msg))
   })
 
   // The inboxes: consignors' publication requests (called back, turned into a draft target in the

@@ -113,7 +113,8 @@ export default routeGroup((app, ctx) => {
       subject = null
     }
     if (subject === null) return fail(provider === 'wechat' ? '微信登录验证失败，请重新登录' : 'Apple登录验证失败，请重新登录')
-    return ok(await outsideLogin(ctx, provider, subject), {}, ACCOUNT_OK, '登录成功')
+    const login = await outsideLogin(ctx, provider, subject)
+    return 'msg' in login ? fail(login.msg) : ok(login, {}, ACCOUNT_OK, '登录成功')
   }
 
   // Apple's signed identity token (`identityToken`) is what proves the user identifier; the names are not kept.
