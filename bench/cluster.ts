@@ -1,7 +1,7 @@
 import { Agent } from 'node:http'
 import pgDriver from 'pg'
 import { issueToken } from '../server/accounts/tokens'
-import { startServerProcess, stopServerProcesses, type ServerProcess } from '../server/cluster-testing'
+import { startServerProcess, stopServerProcesses, type ServerProcess } from '../server/testing/cluster'
 import { openDatabase, type Db } from '../server/db'
 import { findPostgres, startPostgres } from '../scripts/postgres'
 import { bidLoop, newRun, type BidRun, type Lane } from './bids'

@@ -20,4 +20,21 @@ describe('the server\'s floors', () => {
       [...readFileSync(file, 'utf8').matchAll(/from '([^']+)'/g)].some((m) => m[1].startsWith('.') && join(file, '..', m[1]).startsWith(join(root, 'routes'))))
     expect(offenders.map((f) => relative(root, f))).toEqual([])
   })
+
+  /** The code files a file imports, as paths (relative imports only). */
+  const importsOf = (file: string) => [...readFileSync(file, 'utf8').matchAll(/from '([^']+)'/g)]
+    .filter((m) => m[1].startsWith('.')).map((m) => join(file, '..', m[1]))
+
+  // The composition root is the top: what it builds is built of what lies below it, never the other
+  // way round. Test helpers build servers, so they live in testing/, which nothing but tests uses.
+  it.each([...BELOW_ROUTES, 'routes', 'console'])('nothing under %s/ imports the composition root app.ts', (dir) => {
+    const offenders = sources(join(root, dir)).filter((file) => importsOf(file).some((path) => path === join(root, 'app')))
+    expect(offenders.map((f) => relative(root, f))).toEqual([])
+  })
+
+  it('no production file imports the test helpers of testing/', () => {
+    const production = sources(root).filter((file) => !file.startsWith(join(root, 'testing')))
+    const offenders = production.filter((file) => importsOf(file).some((path) => path.startsWith(join(root, 'testing'))))
+    expect(offenders.map((f) => relative(root, f))).toEqual([])
+  })
 })

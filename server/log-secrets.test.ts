@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from './auction/testing'
+import { createTestServer, type TestServer } from './testing/auction'
 
 let s: TestServer
 let lines: string[]

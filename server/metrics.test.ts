@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestServer, insertAuction, insertTarget, type TestServer } from './auction/testing'
+import { createTestServer, insertAuction, insertTarget, type TestServer } from './testing/auction'
 import { refusalReason } from './metrics'
 
 type Labels = Record<string, string>

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import type { AuctionEngine } from './auction'
-import { State } from './auction/states'
+import { State } from './target-states'
 import type { OpenedDatabase } from './db'
 import { isLoopbackAddress } from './loopback'
 import { fail } from './routes/reply'

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { State } from '../auction/states'
+import { State } from '../target-states'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { uploadPathOf } from '../files/stored-picture'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CODE_GONE, CODE_WRONG, DAILY_LIMIT_REACHED } from './codes'
-import { accountServer, type AccountTestServer } from './testing'
+import { accountServer, type AccountTestServer } from '../testing/accounts'
 
 const PERSON = '13800000001'
 let s: AccountTestServer

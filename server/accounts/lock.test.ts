@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setAccountLock } from './lock'
 import { LOCKED_ACCOUNT } from './logins'
-import { accountServer, TEST_PASSWORD, type AccountTestServer } from './testing'
+import { accountServer, TEST_PASSWORD, type AccountTestServer } from '../testing/accounts'
 
 const PERSON = '13800000001'
 let s: AccountTestServer

@@ -3,7 +3,7 @@ import type { ServerSettings } from '../settings'
 import { CODE_GONE, CODE_WRONG, MAX_ATTEMPTS } from './codes'
 import { LOCK_FAILURES } from './login-guard'
 import { verifyPassword } from './passwords'
-import { accountServer, TEST_PASSWORD, type AccountTestServer } from './testing'
+import { accountServer, TEST_PASSWORD, type AccountTestServer } from '../testing/accounts'
 
 /**
  * Bursts of guesses sent at once through real HTTP, as a script would send them: however many

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ALERT_SWEEP_MAX_MS, sweepAlerts } from './alerts'
 import {
   admitBidder, advance, api, createTestServer, insertAuction, insertTarget, placeBid, type Bidder, type TestServer,
-} from './testing'
+} from '../testing/auction'
 
 let s: TestServer
 afterEach(async () => {

@@ -2,7 +2,7 @@ import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { yuan } from '../money'
 import type { Conn } from './counters'
-import { BidType, State } from './states'
+import { BidType, State } from '../target-states'
 import type { BidEntry, TargetRow } from './target-view'
 
 /** The kinds of alert a bidder may switch off one by one, with their names in the settings. */

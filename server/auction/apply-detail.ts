@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { yuan } from '../money'
 import { auctionNotice, auctionRecord } from './auction-records'
-import { State } from './states'
+import { State } from '../target-states'
 
 /**
  * What the registration page shows for an auction: the auction, its notice, the targets that can

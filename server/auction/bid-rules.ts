@@ -1,5 +1,5 @@
 import { MAX_PRICE, yuan } from '../money'
-import { BidType } from './states'
+import { BidType } from '../target-states'
 
 export interface BidContext {
   targets_type: number

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ManualClock } from '../clock'
 import { testDatabaseLocation, testDialect } from '../db/testing'
-import { createTestServer, insertAuction, insertTarget, type TestServer } from './testing'
+import { createTestServer, insertAuction, insertTarget, type TestServer } from '../testing/auction'
 
 let s: TestServer
 let second: TestServer | undefined

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { prepared, type Prepared } from '../db/prepared'
 import type { Database } from '../db/schema'
-import { biddingClosed } from './states'
+import { biddingClosed } from '../target-states'
 
 /** A database handle or an open transaction. */
 export type Conn = Kysely<Database>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   admitBidder, advance, createTestServer, insertAuction, insertTarget, live, placeBid, type TestServer,
-} from './testing'
+} from '../testing/auction'
 
 const MIN = 60_000
 const OUTBID_1000_BY_1100 = '您1000.00元的出价已生效，但已被其他竞买人超出，当前价1100.00元'

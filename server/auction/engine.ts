@@ -18,7 +18,7 @@ import { placeBid, settleBids, type AcceptedBid, type BidRequest, type BidResult
 import { bidAlerts } from './alerts'
 import { answerWithProxies, cancelProxy, proxyOf, setProxy, type ProxyRequest, type ProxyStanding } from './proxies'
 import { confirmDeposit, refuseDeposit, registerUser, type RegisterRequest } from './registration'
-import { BidType, State } from './states'
+import { BidType, State } from '../target-states'
 import { increments, SHOWN_BIDS, targetColumns, type BidEntry, type TargetRow, type TargetView } from './target-view'
 import { TokenCache } from './token-cache'
 

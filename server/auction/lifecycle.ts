@@ -1,7 +1,7 @@
 import { bumpCounters, countBids, type Conn, type CounterName } from './counters'
 import { readLeadingBid, readTargetRow } from './load-view'
 import { done, refused, type Outcome } from '../outcome'
-import { State } from './states'
+import { State } from '../target-states'
 import type { TargetRow } from './target-view'
 
 /** Reads a target's row for a change; on PostgreSQL the row stays locked until the transaction ends. */

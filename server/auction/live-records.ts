@@ -1,6 +1,6 @@
 import { yuan } from '../money'
 import { enrolmentClosed, registrationCounter } from './counters'
-import { BidType, State } from './states'
+import { BidType, State } from '../target-states'
 import { increments, type TargetView } from './target-view'
 import { beijingMinute } from '../time-text'
 

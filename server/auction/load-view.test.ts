@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OpenedDatabase } from '../db'
 import { openTestDatabase, testDialect } from '../db/testing'
 import { leadingBid, readLeadingBid } from './load-view'
-import { insertAuction, insertTarget, insertUser } from './testing'
+import { insertAuction, insertTarget, insertUser } from '../testing/auction'
 
 let database: OpenedDatabase
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { prepared } from '../db/prepared'
 import { ensureCounters, type Conn } from './counters'
-import { BidType, biddingClosed } from './states'
+import { BidType, biddingClosed } from '../target-states'
 import { SHOWN_BIDS, targetColumns, type BidEntry, type Registration, type TargetRow, type TargetView } from './target-view'
 
 const bidColumns = ['id', 'user_id', 'user_code', 'price', 'created_at_ms'] as const

@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { State } from './states'
+import { State } from '../target-states'
 
 /**
  * The auction's next target to offer a user who watches `targetId` end: a target of the same

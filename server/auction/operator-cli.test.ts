@@ -8,7 +8,7 @@ import { ManualClock } from '../clock'
 import { lockDataFolder, type DataLock } from '../data-lock'
 import { testSettings } from '../settings'
 import { testDatabaseLocation } from '../db/testing'
-import { advance, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, admitBidder, type TestServer } from './testing'
+import { advance, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, admitBidder, type TestServer } from '../testing/auction'
 import { postMessage } from './messages'
 import { isFromThisMachine } from '../loopback'
 

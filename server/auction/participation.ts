@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import type { Database } from '../db/schema'
 import { yuan } from '../money'
 import { pagedQuery, type Paging } from '../db/paged'
-import { State } from './states'
+import { State } from '../target-states'
 import { beijingMinute } from '../time-text'
 
 /** The four stages of a participation: registered, bidding, won, ended. */

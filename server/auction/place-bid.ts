@@ -9,7 +9,7 @@ import { yuan } from '../money'
 import { done, refused, type Outcome } from '../outcome'
 import { bidAlerts } from './alerts'
 import { answerWithProxies } from './proxies'
-import { BidType, State } from './states'
+import { BidType, State } from '../target-states'
 import { increments, type BidEntry, type TargetRow } from './target-view'
 
 export interface BidRequest {

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { yuan } from '../money'
 import { pagedQuery, type Paging } from '../db/paged'
-import { BidType, biddingClosed, isFinal, State } from './states'
+import { BidType, biddingClosed, isFinal, State } from '../target-states'
 import { SHOWN_BIDS, type BidEntry, type TargetView } from './target-view'
 import { beijingSecond } from '../time-text'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   admitBidder, advance, api, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, type Bidder, type TestServer,
-} from './testing'
+} from '../testing/auction'
 
 let s: TestServer
 afterEach(async () => {

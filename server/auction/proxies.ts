@@ -6,7 +6,7 @@ import type { Conn } from './counters'
 import type { RowReader } from './lifecycle'
 import { readLeadingBid } from './load-view'
 import { resolveProxies, type Leading } from './proxy-rules'
-import { BidType, State } from './states'
+import { BidType, State } from '../target-states'
 import { increments, type BidEntry, type TargetRow } from './target-view'
 
 export interface ProxyRequest {

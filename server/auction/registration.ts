@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Conn } from './counters'
 import { done, refused, type Outcome } from '../outcome'
-import { biddingClosed, isFinal } from './states'
+import { biddingClosed, isFinal } from '../target-states'
 
 export interface RegisterRequest {
   userId: number

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { ManualClock } from '../clock'
 import { testDatabaseLocation } from '../db/testing'
-import { admitBidder, createTestServer, insertAuction, insertTarget, type Bidder, type TestServer } from './testing'
+import { admitBidder, createTestServer, insertAuction, insertTarget, type Bidder, type TestServer } from '../testing/auction'
 
 const MIN = 60_000
 let dir = ''

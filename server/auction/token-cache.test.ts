@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { revokeToken } from '../accounts/tokens'
 import type { Db, OpenedDatabase } from '../db'
 import { openTestDatabase } from '../db/testing'
-import { insertUser } from './testing'
+import { insertUser } from '../testing/auction'
 import { TokenCache, type TokenCacheLimits } from './token-cache'
 
 /** A 64-hex text the server never issued. */

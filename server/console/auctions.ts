@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { AuctionEngine } from '../auction'
-import { State } from '../auction/states'
+import { State } from '../target-states'
 import type { Db } from '../db'
 import type { AuctionsTable, TargetsTable } from '../db/tables/core'
 import { done, refused, type Outcome } from '../outcome'

@@ -1,5 +1,8 @@
-import type { SqliteDatabase } from 'kysely'
-import type { Db } from '.'
+import type { Kysely, SqliteDatabase } from 'kysely'
+import type { Database } from './schema'
+
+/** The database handle, as index.ts names it (which registers its connections here, so this file cannot import it). */
+type Db = Kysely<Database>
 
 /**
  * SQLite statements run on the connection itself, past the query builder's executor. Kysely takes

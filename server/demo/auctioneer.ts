@@ -1,5 +1,5 @@
 import type { AuctionEngine } from '../auction'
-import { State } from '../auction/states'
+import { State } from '../target-states'
 import type { Db } from '../db'
 import { yuan } from '../money'
 

@@ -1,5 +1,5 @@
 import type { AuctionEngine, TargetView } from '../auction'
-import { State, BidType } from '../auction/states'
+import { State, BidType } from '../target-states'
 import { increments } from '../auction/target-view'
 import type { Db } from '../db'
 import type { DemoBidder } from './accounts'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { advance, createTestServer, insertAuction, insertTarget, type TestServer } from '../auction/testing'
+import { advance, createTestServer, insertAuction, insertTarget, type TestServer } from '../testing/auction'
 import { startDemo, type DemoActors } from '.'
 
 const MIN = 60_000

@@ -1,6 +1,6 @@
 import type { AuctionEngine } from '../auction'
 import { sql } from 'kysely'
-import { State } from '../auction/states'
+import { State } from '../target-states'
 import type { Db } from '../db'
 
 /** Fewer running targets than this and the demo brings more forward. */

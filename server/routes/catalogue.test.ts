@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../auction/testing'
+import { createTestServer, type TestServer } from '../testing/auction'
 
 /** Every path the app requests, with its method: the named functions of its API client and its direct requests. */
 const MAIN_GET = [

@@ -1,7 +1,7 @@
 import SwaggerParser from '@apidevtools/swagger-parser'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../auction/testing'
+import { createTestServer, type TestServer } from '../testing/auction'
 import { seedDemoData } from '../seed'
 import { testSettings } from '../settings'
 import { CONTRACT } from './contract'

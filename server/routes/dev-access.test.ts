@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestServer, insertAuction, insertTarget, type TestServer } from '../auction/testing'
+import { createTestServer, insertAuction, insertTarget, type TestServer } from '../testing/auction'
 
 let s: TestServer
 afterEach(async () => {

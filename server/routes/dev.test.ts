@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { admitBidder, advance, api, createTestServer, insertAuction, insertTarget, live, placeBid, type TestServer } from '../auction/testing'
+import { admitBidder, advance, api, createTestServer, insertAuction, insertTarget, live, placeBid, type TestServer } from '../testing/auction'
 
 let s: TestServer
 let auction: number

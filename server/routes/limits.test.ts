@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   admitBidder, api, createTestServer, insertAuction, insertTarget, insertUser, live, type TestServer,
-} from '../auction/testing'
+} from '../testing/auction'
 import type { ServerSettings } from '../settings'
 import { ByteQuota } from './limits'
 

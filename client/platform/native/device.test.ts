@@ -4,7 +4,7 @@ import { createUpgradeDialog, type UpgradeInputs } from '../../components/update
 import { standInPages } from '../testing'
 import type { InstallResult } from '../device'
 import { APK_TYPE, BUILT_APP_INFO } from './device'
-import { createNativeTestApp, flush } from './fake-plugins'
+import { createNativeTestApp, flush } from '../testing/fake-plugins'
 import { onBackButton } from './index'
 
 describe('platform/native/device', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ROLES, type Role } from '../../console/staff'
-import { consoleServer, STAFF_PASSWORD, type ConsoleTestServer, type Staff } from './testing'
+import { consoleServer, STAFF_PASSWORD, type ConsoleTestServer, type Staff } from '../../testing/console'
 
 let s: ConsoleTestServer
 afterEach(async () => s?.close())

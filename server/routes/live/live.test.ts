@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../../accounts/tokens'
 import {
   admitBidder, advance, api, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, sealedBidsOfTwo, type TestServer,
-} from '../../auction/testing'
+} from '../../testing/auction'
 import { openTestDatabase } from '../../db/testing'
 
 const MIN = 60_000

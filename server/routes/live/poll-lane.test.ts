@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { TargetView } from '../../auction'
-import { admitBidder, createTestServer, insertAuction, insertTarget, type TestServer } from '../../auction/testing'
+import { admitBidder, createTestServer, insertAuction, insertTarget, type TestServer } from '../../testing/auction'
 import { changeCounters } from '../../auction/live-records'
 import { pollLane } from './poll-lane'
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   admitBidder, advance, createTestServer, insertAuction, insertTarget, live, placeBid, type TestServer,
-} from '../../auction/testing'
+} from '../../testing/auction'
 import { HEARTBEAT_MS } from './change-stream'
 
 let s: TestServer

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { IdentityVerifier, WechatClaim } from '../../accounts/identity-verifier'
-import { accountServer, TEST_PASSWORD, type AccountTestServer } from '../../accounts/testing'
+import { accountServer, TEST_PASSWORD, type AccountTestServer } from '../../testing/accounts'
 import { userRow } from '../../accounts/user-rows'
 
 const PERSON = '13800000001'

@@ -4,7 +4,7 @@ import {
   admitBidder, advance, api, createTestServer, insertAuction, insertRegistration, insertTarget, insertUser, live, placeBid,
   sealedBidsOfTwo,
   type TestServer,
-} from '../../auction/testing'
+} from '../../testing/auction'
 
 const MIN = 60_000
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fixtureServer, type FixtureServer } from '../../seed/fixture'
+import { fixtureServer, type FixtureServer } from '../../testing/fixture'
 import { AGREEMENT_PATHS } from './content'
 
 let s: FixtureServer

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PICTURE_WIDTHS, variantName } from '../../../client/common/picture-names'
 import { MAX_VARIANT_PIXELS } from '../../files/picture-variants'
 import { blackPng, testJpeg } from '../../files/test-pictures'
-import { fixtureServer, type FixtureServer } from '../../seed/fixture'
+import { fixtureServer, type FixtureServer } from '../../testing/fixture'
 import { sizeText, TOO_MANY_PIXELS } from './files'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52])

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { accountServer, type AccountTestServer } from '../../accounts/testing'
+import { accountServer, type AccountTestServer } from '../../testing/accounts'
 
 let s: AccountTestServer
 let dataDir: string

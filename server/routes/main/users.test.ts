@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fixtureServer, type FixtureServer } from '../../seed/fixture'
+import { fixtureServer, type FixtureServer } from '../../testing/fixture'
 
 let s: FixtureServer
 beforeEach(async () => { s = await fixtureServer() })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { admitBidder, api, createTestServer, insertAuction, insertTarget, insertUser, placeBid, type TestServer } from '../../auction/testing'
+import { admitBidder, api, createTestServer, insertAuction, insertTarget, insertUser, placeBid, type TestServer } from '../../testing/auction'
 
 let s: TestServer
 let auction: number

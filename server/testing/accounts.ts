@@ -1,8 +1,8 @@
 import type { ServerContext, AccountServices } from '../context'
 import type { ServerSettings } from '../settings'
-import { fixtureServer, type FixtureServer } from '../seed/fixture'
-import { DemoOutbox } from './code-sender'
-import { hashPassword } from './passwords'
+import { fixtureServer, type FixtureServer } from './fixture'
+import { DemoOutbox } from '../accounts/code-sender'
+import { hashPassword } from '../accounts/passwords'
 
 /** The password the account tests give the fixture's users. */
 export const TEST_PASSWORD = 'Secret#2026'

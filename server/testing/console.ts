@@ -1,7 +1,7 @@
-import { hashPassword } from '../../accounts/passwords'
-import { addStaff, type Role } from '../../console/staff'
-import { fixtureServer, type FixtureServer } from '../../seed/fixture'
-import type { ServerSettings } from '../../settings'
+import { hashPassword } from '../accounts/passwords'
+import { addStaff, type Role } from '../console/staff'
+import { fixtureServer, type FixtureServer } from './fixture'
+import type { ServerSettings } from '../settings'
 
 export const STAFF_PASSWORD = 'Console#2027x'
 

@@ -5,7 +5,7 @@ import { ManualClock } from '../clock'
 import type { Db, OpenedDatabase } from '../db'
 import { openTestDatabase } from '../db/testing'
 import { testSettings, type ServerSettings } from '../settings'
-import { insertAuction, insertTarget, userRow } from './rows'
+import { insertAuction, insertTarget, userRow } from '../seed/rows'
 
 const MIN = 60
 const DAY = 86400

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort } from '../scripts/postgres'
+import { freePort } from '../../scripts/postgres'
 
 const root = join(import.meta.dirname, '..')
 
