@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ALERT_SWEEP_MAX_MS, sweepAlerts } from './alerts'
 import {
-  admitBidder, advance, api, createTestServer, insertAuction, insertTarget, placeBid, type Bidder, type TestServer,
+  admitBidder, advance, api, auctionWithTarget, createTestServer, insertTarget, placeBid, type Bidder, type TestServer,
 } from '../testing/auction'
 
 let s: TestServer
@@ -11,10 +11,7 @@ afterEach(async () => {
 
 async function setUp(values: Parameters<typeof insertTarget>[3] = {}) {
   s = await createTestServer()
-  const auction = await insertAuction(s.db)
-  const target = await insertTarget(s.db, auction, s.nowSec(), values)
-  await s.app.ctx.engine.refresh(target)
-  return { auction, target }
+  return auctionWithTarget(s, values)
 }
 
 /** The contents of a user's personal messages, oldest first. */

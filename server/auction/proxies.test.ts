@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import {
-  admitBidder, advance, api, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, type Bidder, type TestServer,
+  admitBidder, advance, api, auctionWithTarget, createTestServer, insertTarget, insertUser, live, placeBid, type Bidder, type TestServer,
 } from '../testing/auction'
 
 let s: TestServer
@@ -11,9 +11,7 @@ afterEach(async () => {
 /** An open target, start 1000 yuan and increment 100 yuan, running in its free-bidding phase. */
 async function setUp(values: Parameters<typeof insertTarget>[3] = {}, priceLimitFen?: number) {
   s = await createTestServer(priceLimitFen === undefined ? {} : { settings: { bidPriceLimit: priceLimitFen } })
-  const auction = await insertAuction(s.db)
-  const target = await insertTarget(s.db, auction, s.nowSec(), values)
-  await s.app.ctx.engine.refresh(target)
+  const { auction, target } = await auctionWithTarget(s, values)
   const ids = { auction_id: auction, targets_id: target }
   const proxy = async (bidder: Pick<Bidder, 'token'>, price: number | string) =>
     (await api(s, 'POST', 'getinfo/proxy', { ...ids, price, token: bidder.token })).json() as { code: number; msg: string }

@@ -167,3 +167,11 @@ export async function advance(s: TestServer, ms: number): Promise<void> {
   await s.clock.advance(ms)
   await s.app.ctx.engine.settle()
 }
+
+/** An auction with one target (open bidding, running, unless `values` say otherwise) that the engine has read. */
+export async function auctionWithTarget(s: TestServer, values: TargetInput & { startsIn?: number; freeMinutes?: number } = {}, auctionValues: AuctionInput = {}) {
+  const auction = await insertAuction(s.db, auctionValues)
+  const target = await insertTarget(s.db, auction, s.nowSec(), values)
+  await s.app.ctx.engine.refresh(target)
+  return { auction, target }
+}

@@ -3,7 +3,7 @@ import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs,
 import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../../accounts/tokens'
 import {
-  admitBidder, advance, api, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, sealedBidsOfTwo, type TestServer,
+  admitBidder, advance, api, auctionWithTarget, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, sealedBidsOfTwo, type TestServer,
 } from '../../testing/auction'
 import { openTestDatabase } from '../../db/testing'
 
@@ -16,9 +16,7 @@ afterEach(async () => {
 
 async function setUp(values: Parameters<typeof insertTarget>[3] = {}, auctionValues: Parameters<typeof insertAuction>[1] = {}) {
   s = await createTestServer()
-  const auction = await insertAuction(s.db, auctionValues)
-  const target = await insertTarget(s.db, auction, s.nowSec(), values)
-  await s.app.ctx.engine.refresh(target)
+  const { auction, target } = await auctionWithTarget(s, values, auctionValues)
   return { auction, target, ids: { target_id: target, auction_id: auction } }
 }
 

@@ -2,7 +2,7 @@ import { request, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
-  admitBidder, advance, createTestServer, insertAuction, insertTarget, live, placeBid, type TestServer,
+  admitBidder, advance, auctionWithTarget, createTestServer, live, placeBid, type TestServer,
 } from '../../testing/auction'
 import { HEARTBEAT_MS } from './change-stream'
 
@@ -85,10 +85,7 @@ function connect(port: number, query: string, headers: Record<string, string> = 
 
 async function setUp() {
   s = await createTestServer()
-  const auction = await insertAuction(s.db)
-  const target = await insertTarget(s.db, auction, s.nowSec())
-  await s.app.ctx.engine.refresh(target)
-  return { auction, target, port: await listen() }
+  return { ...await auctionWithTarget(s), port: await listen() }
 }
 
 describe('the change stream', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { revokeToken } from '../../accounts/tokens'
 import {
-  admitBidder, advance, api, createTestServer, insertAuction, insertRegistration, insertTarget, insertUser, live, placeBid,
+  admitBidder, advance, api, auctionWithTarget, createTestServer, insertAuction, insertRegistration, insertTarget, insertUser, live, placeBid,
   sealedBidsOfTwo,
   type TestServer,
 } from '../../testing/auction'
@@ -15,10 +15,7 @@ afterEach(async () => {
 
 async function setUp(values: Parameters<typeof insertTarget>[3] = {}) {
   s = await createTestServer()
-  const auction = await insertAuction(s.db)
-  const target = await insertTarget(s.db, auction, s.nowSec(), values)
-  await s.app.ctx.engine.refresh(target)
-  return { auction, target }
+  return auctionWithTarget(s, values)
 }
 
 async function bidCount(target: number): Promise<number> {
