@@ -10,7 +10,7 @@ const noViewImports = [
   { regex: '^(vue|vant)(/.*)?$', message: 'Logic modules use @vue/reactivity and the platform interfaces, not the view layer.' },
   { regex: '\\.vue$', message: 'Logic modules do not import views.' },
 ]
-const viewGlue = ['client/main.ts', 'client/first-view/render.ts', 'client/app/vue-app.ts', 'client/app/inject.ts', 'client/app/after-first-frame.ts', 'client/app/shown-once.ts', 'client/app/pages.ts', 'client/platform/web/ui.ts', 'client/platform/web/ui-overlays.ts']
+const viewGlue = ['client/main.ts', 'client/first-view/render.ts', 'client/app/vue-app.ts', 'client/core/inject.ts', 'client/common/after-first-frame.ts', 'client/common/shown-once.ts', 'client/core/page-views.ts', 'client/app/pages.ts', 'client/platform/web/ui.ts', 'client/platform/web/ui-overlays.ts']
 // Tests mount views; the declaration file of .vue modules names Vue's types.
 const testsAndDeclarations = ['client/**/*.test.ts', 'client/**/*.d.ts']
 

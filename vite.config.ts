@@ -3,9 +3,9 @@ import { extname, join, normalize, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite'
-import { PAGE_START_READS, START_READS, startReadAddress, startReadsScript } from './client/app/first-read-data'
-import { entryPagePath } from './client/app/registry'
-import { settingsFromEnv } from './client/app/settings'
+import { PAGE_START_READS, START_READS, startReadAddress, startReadsScript } from './client/core/first-read-data'
+import { entryPagePath } from './client/core/registry'
+import { settingsFromEnv } from './client/core/settings'
 import { NATIVE_MODE, nativeBuildError, nativeBuildProblems } from './scripts/native-build-settings.js'
 
 /**

@@ -61,11 +61,11 @@ export async function loadAppModules(ctx: BenchContext): Promise<AppModules> {
   const close = ctx.defer('Vite module loader', () => vite.close())
   const { createApp } = await load(vite, '/app/context.ts') as { createApp: Fn }
   const { MemoryStore } = await load(vite, '/platform/memory-store.ts') as { MemoryStore: Ctor }
-  const { RecordingUi } = await load(vite, '/platform/testing/recording-ui.ts') as { RecordingUi: Ctor }
-  const { RecordingDevice, RecordingSocial } = await load(vite, '/platform/testing/recording-device.ts') as { RecordingDevice: Ctor; RecordingSocial: Ctor }
+  const { RecordingUi } = await load(vite, '/testing/recording-ui.ts') as { RecordingUi: Ctor }
+  const { RecordingDevice, RecordingSocial } = await load(vite, '/testing/recording-device.ts') as { RecordingDevice: Ctor; RecordingSocial: Ctor }
   const { createWebHttp } = await load(vite, '/platform/web/http.ts') as { createWebHttp: Fn }
   // Every page's logic at hand, as tests open pages: there are no views in Node to load beside it.
-  const { allPages } = await load(vite, '/platform/testing/pages.ts') as { allPages: object }
+  const { allPages } = await load(vite, '/testing/pages.ts') as { allPages: object }
   const { follow } = await load(vite, join(ctx.projectRoot, 'bench/lib/follow.ts')) as { follow: AppModules['follow'] }
 
   const construct = <T>(C: Ctor, ...args: unknown[]) => new (C as unknown as new (...a: unknown[]) => T)(...args)

@@ -3,11 +3,11 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { onPopupReopen } from 'vant/es/composables/on-popup-reopen'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { createTestApp } from '../platform/testing'
+import { createTestApp } from '../testing'
 import App from './App.vue'
-import { appContextKey } from './inject'
-import { definePage } from './page'
-import type { PageModules } from './pages'
+import { appContextKey } from '../core/inject'
+import { definePage } from '../core/define-page'
+import type { PageModules } from '../core/page-modules'
 
 enableAutoUnmount(afterEach)
 

@@ -1,4 +1,4 @@
-import type { Navigation } from './navigation'
+import type { PageStack } from '../core/page-stack'
 
 const APP_STATE = { varosta: 'app' }
 
@@ -8,7 +8,7 @@ const APP_STATE = { varosta: 'app' }
  * at; a back press pops it, the stack goes back a page, and the entry is pushed again. On a tab
  * page the back action leaves the app (the platform's exit goes back past that first entry).
  */
-export function connectBrowserHistory(nav: Navigation, win: Window = window): () => void {
+export function connectBrowserHistory(nav: PageStack, win: Window = window): () => void {
   const href = () => nav.top?.address.href ?? win.location.pathname + win.location.search
   win.history.replaceState({ varosta: 'base' }, '', href())
   win.history.pushState(APP_STATE, '', href())

@@ -1,19 +1,19 @@
 import { reactive } from '@vue/reactivity'
-import { createDirectClient } from '../common/api/direct'
-import { createApiClient } from '../common/api/endpoints'
-import { createTransport, type TransportDeps } from '../common/api/transport'
-import { LocalStore } from '../common/local-store'
+import { createDirectClient } from '../core/api/direct'
+import { createApiClient } from '../core/api/endpoints'
+import { createTransport, type TransportDeps } from '../core/api/transport'
+import { LocalStore } from '../core/local-store'
 import { isLoggedIn, startLoginCheck } from '../common/login'
 import type { Platform } from '../platform'
 import { CODE_LOAD_FAILED } from '../platform/ui'
-import type { EarlyReads } from './first-read'
-import type { AppContext, DeviceMetrics } from './app-context'
+import type { EarlyReads } from '../core/early-reads'
+import type { AppContext, DeviceMetrics } from '../core/app-context'
 import { Navigation } from './navigation'
-import { builtPages, pageLogic, type PageModules } from './pages'
-import { entryPagePath, loginPagePath, pageEntry, type PagePath } from './registry'
-import type { Settings } from './settings'
+import { builtPages, pageLogic } from './pages'
+import { type PageModules } from '../core/page-modules'
+import { entryPagePath, loginPagePath, pageEntry, type PagePath } from '../core/registry'
+import type { Settings } from '../core/settings'
 
-export type { AppContext, DeviceMetrics } from './app-context'
 
 /** `CustomBar`: the height a page with its own title bar covers at the top. */
 export function customBarHeight(statusBar: number, platform: string): number {
@@ -77,7 +77,7 @@ export function createApp(platform: Platform, settings: Settings, options: Creat
     direct: createDirectClient(deps),
     nav,
     metrics: reactive<DeviceMetrics>({}),
-    pages,
+    views: pages.views,
     shared<T extends object>(key: string, init: () => T): T {
       let value = sharedState.get(key) as T | undefined
       if (!value) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_READ, LOTS_FIRST_READ, startReadAddress, startReadQuery } from './first-read'
-import { START_READS_SCRIPT, startReadsScript } from './first-read-data'
+import { FIRST_READ, LOTS_FIRST_READ, startReadAddress, startReadQuery } from '../core/first-read-data'
+import { START_READS_SCRIPT, startReadsScript } from '../core/first-read-data'
 
 /** Runs the page's start script as a browser would, with its attribute, and tells what it sent. */
 function runScript(tag: string, random: () => number) {

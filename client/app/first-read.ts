@@ -1,19 +1,12 @@
 import type { HttpResult } from '../platform'
-import { decimalText } from '../common/util'
-import { readKey, START_READS, startReadAddress, startReadQuery, startReadUrl, type StartRead } from './first-read-data'
-
-export { FIRST_READ, LOTS_FIRST_READ, readKey, START_READS, startReadAddress, startReadQuery, startReadsAt, startReadUrl, type StartRead } from './first-read-data'
+import { decimalText } from '../core/api/query'
+import type { EarlyReads } from '../core/early-reads'
+import { readKey, START_READS, startReadAddress, startReadQuery, startReadUrl, type StartRead } from '../core/first-read-data'
 
 /** A read sent early: its path and query (without "rand") and its answer to come. */
 export interface SentRead {
   key: string
   answer: Promise<{ status: number; body: string } | null>
-}
-
-/** Reads sent before the app was built, each handed out once. */
-export interface EarlyReads {
-  /** The answer of a read of `key` sent early, the first time it is asked for; afterwards none. */
-  take(key: string): Promise<HttpResult> | undefined
 }
 
 /** A start read index.html sent (`START_READS_SCRIPT`): its address without "rand", and its answer to come. */

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { requireLoginOnOpen } from '../common/login'
 import { CODE_LOAD_FAILED } from '../platform/ui'
-import { createTestApp } from '../platform/testing'
-import type { AppContext } from './app-context'
+import { createTestApp } from '../testing'
+import type { AppContext } from '../core/app-context'
 import { customBarHeight, EARLY_CODE_MS } from './context'
-import { definePage, type PageDefinition } from './page'
-import { builtPages, type PageModules } from './pages'
-import { resolveAddress } from './navigation'
-import { pageEntries, tabBar } from './registry'
+import { definePage, type PageDefinition } from '../core/define-page'
+import { builtPages } from './pages'
+import { type PageModules } from '../core/page-modules'
+import { resolveAddress } from '../core/address'
+import { pageEntries, tabBar } from '../core/registry'
 
 /** What a page does at the end of its `onLoad` or of its `onShow`, by path. */
 type PageActions = Record<string, (ctx: AppContext) => void>

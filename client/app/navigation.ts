@@ -1,31 +1,9 @@
 import { effectScope, reactive, shallowReactive, type EffectScope } from '@vue/reactivity'
-import type { PageDefinition, PageHandle, PageLogic, Query } from './page'
-import type { PageEntry } from './registry'
-
-/** Where a page address points: its path (no leading slash) and its query. */
-export interface PageAddress {
-  path: string
-  query: Query
-  /** The address as the browser shows it: "/pages/lots/detail?auction_id=1&target_id=2". */
-  href: string
-}
-
-/** What the title bar and the page host show of a page; the page changes it through its handle. */
-export interface PageViewState {
-  title: string
-  refreshing: boolean
-  navLoading: boolean
-}
-
-/** One live page: its address, its logic and the scope its watchers live in. */
-export interface PageInstance {
-  readonly id: number
-  readonly address: PageAddress
-  readonly entry: PageEntry
-  readonly logic: PageLogic
-  readonly scope: EffectScope
-  readonly view: PageViewState
-}
+import { resolveAddress, type PageAddress } from '../core/address'
+import type { PageHandle, PageLogic } from '../core/page'
+import type { PageDefinition } from '../core/define-page'
+import type { PageInstance, PageStack, PageViewState } from '../core/page-stack'
+import type { PageEntry } from '../core/registry'
 
 export interface NavigationDeps {
   entry(path: string): PageEntry | undefined
@@ -54,56 +32,12 @@ interface WaitingOpen {
   open(address: PageAddress, entry: PageEntry): void
 }
 
-function decode(value: string): string {
-  try {
-    return decodeURIComponent(value.replace(/\+/g, ' '))
-  } catch {
-    // A value with a stray "%" was put into the address unescaped: keep it as it stands.
-    return value
-  }
-}
-
-/** Parses "a=1&b=2" into text values, in order. */
-export function parseQuery(search: string): Query {
-  const query: Query = {}
-  for (const pair of search.replace(/^\?/, '').split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    query[decode(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decode(pair.slice(eq + 1))
-  }
-  return query
-}
-
-/**
- * Resolves a page address against the directory of the current page: absolute ("/pages/lots/detail"),
- * or relative ("../lots/detail", "./apply", "apply").
- */
-export function resolveAddress(url: string, currentPath?: string): PageAddress {
-  const q = url.indexOf('?')
-  const rawPath = q < 0 ? url : url.slice(0, q)
-  const search = q < 0 ? '' : url.slice(q + 1)
-  let segments: string[]
-  if (rawPath.startsWith('/')) {
-    segments = []
-  } else {
-    segments = (currentPath ?? '').split('/').filter(Boolean)
-    segments.pop()
-  }
-  for (const part of rawPath.split('/')) {
-    if (part === '' || part === '.') continue
-    if (part === '..') segments.pop()
-    else segments.push(part)
-  }
-  const path = segments.join('/')
-  return { path, query: parseQuery(search), href: `/${path}${search ? `?${search}` : ''}` }
-}
-
 /**
  * The page stack. Tab pages are created once and kept for the life of the app; pushed pages die
  * when the user goes back past them or when they are replaced. The stack always holds at most one
  * tab page, at its bottom: the tab shown now.
  */
-export class Navigation {
+export class Navigation implements PageStack {
   /** The pages on the stack, bottom first; the last one is shown. */
   readonly stack: PageInstance[] = shallowReactive([])
   /** Every tab page created so far, by path. */

@@ -1,19 +1,9 @@
 import type { Component } from 'vue'
 import loginPage from '../pages/common/login'
 import entryPage from '../pages/index/index'
-import type { PageDefinition } from './page'
-import { entryPagePath, loginPagePath, pageEntry } from './registry'
-
-type Loader<T> = () => Promise<{ default: T }>
-
-/** A page's logic and the loader of its view, both found by the page's address. */
-export interface PageModules {
-  /** The logic of the pages at hand, by address. */
-  definitions: Record<string, PageDefinition>
-  /** The loaders of the other pages' logic, run the first time such a page opens. */
-  loaders?: Record<string, Loader<PageDefinition>>
-  views: Record<string, Loader<Component>>
-}
+import type { PageDefinition } from '../core/define-page'
+import type { PageModules } from '../core/page-modules'
+import { entryPagePath, loginPagePath, pageEntry } from '../core/registry'
 
 // Two pages' logic comes with the app: the entry page's, which runs at once and needs no request of
 // its own, and the login page's, to which a page that needs a login replaces itself as it opens (were

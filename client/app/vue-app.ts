@@ -1,7 +1,7 @@
 import { defineAsyncComponent, type App } from 'vue'
 import CustomNavBar from '../components/CustomNavBar.vue'
-import type { AppContext } from './context'
-import { appContextKey } from './inject'
+import type { AppContext } from '../core/app-context'
+import { appContextKey } from '../core/inject'
 
 /** What every page may use without declaring it, and the app's context: the same for the app and its first view drawn ahead. */
 export function installApp(app: App, ctx: AppContext): void {

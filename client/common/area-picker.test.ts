@@ -1,6 +1,6 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
-import { createTestApp, held } from '../platform/testing'
+import { createTestApp, held } from '../testing'
 import { areaPickerFields, createAreaPicker, type AreaPickerOptions } from './area-picker'
 
 const AREAS = {

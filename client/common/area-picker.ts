@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose } from '@vue/reactivity'
-import type { AppContext } from '../app/app-context'
-import { asList, isRecord, responseCode } from './api/reply'
-import type { City, Id, Province } from './api/types'
+import type { AppContext } from '../core/app-context'
+import { asList, isRecord, responseCode } from '../core/api/reply'
+import type { City, Id, Province } from '../core/api/types'
 
 /** The area picker's fields in a page's state. */
 export interface AreaPickerFields {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { definePage, type LogicOf } from '../app/page'
-import type { PageModules } from '../app/pages'
-import { fakeTarget, pollAnswer, serveTarget } from '../components/targets/testing'
+import { definePage, type LogicOf } from '../core/define-page'
+import type { PageModules } from '../core/page-modules'
+import { fakeTarget, pollAnswer, serveTarget } from '../testing/targets'
 import type definition from '../pages/lots/detail'
 import { BID_SOUND } from '../pages/lots/detail'
-import { createTestApp } from '../platform/testing'
-import { allPages } from '../platform/testing/pages'
+import { createTestApp } from '../testing'
+import { allPages } from '../testing/pages'
 import { POLL_INTERVAL_MS, STREAM_RETRY_MS, STREAM_SILENCE_MS } from './change-feed'
 
 type Detail = LogicOf<typeof definition>

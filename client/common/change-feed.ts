@@ -1,7 +1,7 @@
-import type { AppContext } from '../app/app-context'
+import type { AppContext } from '../core/app-context'
 import type { EventStream, TimerHandle } from '../platform'
-import { queryPairs } from './api/query'
-import { decimalText } from './util'
+import { queryPairs } from '../core/api/query'
+import { decimalText } from '../core/api/query'
 
 /** The period of the poll, and how long after a stream fails the poll's next read goes out at most. */
 export const POLL_INTERVAL_MS = 1000

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../platform/testing'
+import { createTestApp } from '../testing'
 import { bidPriceCapitals, imagesrc, price_unit, splitImages, splitImagesWithBase, titlePriceLabel } from './filters'
 
 const base = 'https://img.varosta.test'

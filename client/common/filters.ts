@@ -1,5 +1,6 @@
 import type { Ui } from '../platform'
-import { changeNumMoneyToChinese, decimalText } from './util'
+import { changeNumMoneyToChinese } from './util'
+import { decimalText } from '../core/api/query'
 
 const scaleUnits = ['', '万', '亿', '万亿']
 

@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose } from '@vue/reactivity'
-import type { AppContext } from '../app/app-context'
-import type { PageHandle } from '../app/page'
+import type { AppContext } from '../core/app-context'
+import type { PageHandle } from '../core/page'
 import type { TimerHandle } from '../platform'
 import { checkEmail, checkPhone } from './util'
 

@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from '@vue/reactivity'
-import type { ApiResponse } from './api/types'
-import { asList, asResponse } from './api/reply'
+import type { ApiResponse } from '../core/api/types'
+import { asList, asResponse } from '../core/api/reply'
 
 export type PagerStatus = 'loading' | 'noMore'
 

@@ -1,8 +1,8 @@
 import { detailUrl } from './page-url'
 import { describe, expect, it, vi } from 'vitest'
-import { definePage } from '../app/page'
-import type { PageModules } from '../app/pages'
-import { createTestApp, failure, reply, type RecordedRequest, type TestAppOptions } from '../platform/testing'
+import { definePage } from '../core/define-page'
+import type { PageModules } from '../core/page-modules'
+import { createTestApp, failure, reply, type RecordedRequest, type TestAppOptions } from '../testing'
 import {
   clearLogin, isLoggedIn, requireLoginForAction, requireLoginOnOpen, startLoginCheck,
 } from './login'

@@ -1,10 +1,10 @@
-import type { AppContext } from '../app/app-context'
-import { loginPagePath } from '../app/registry'
-import type { Id } from './api/types'
-import { isRecord, responseCode } from './api/reply'
-import { endedLoginKeys, type LocalStore } from './local-store'
+import type { AppContext } from '../core/app-context'
+import { loginPagePath } from '../core/registry'
+import type { Id } from '../core/api/types'
+import { isRecord, responseCode } from '../core/api/reply'
+import { endedLoginKeys, type LocalStore } from '../core/local-store'
 import { detailUrl, pageUrl } from './page-url'
-import { getToken } from './util'
+import { getToken } from '../core/local-store'
 
 /** How often the app asks the live server whether the stored token is still valid. */
 export const LOGIN_CHECK_INTERVAL_MS = 1000

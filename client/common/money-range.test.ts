@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../platform/testing'
+import { createTestApp } from '../testing'
 import { addNum, changeNumMoneyToChinese } from './util'
 
 /**

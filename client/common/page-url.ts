@@ -1,4 +1,4 @@
-import type { PagePath } from '../app/registry'
+import type { PagePath } from '../core/registry'
 
 /** Query values of a page address: ids and codes as the pages hand them on. */
 export type PageQuery = Record<string, string | number>

@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose } from '@vue/reactivity'
-import type { AppContext } from '../app/app-context'
-import { isRecord, responseCode } from './api/reply'
+import type { AppContext } from '../core/app-context'
+import { isRecord, responseCode } from '../core/api/reply'
 import { pictureFault, type Check, type PictureRule } from './form-checks'
 
 /**

@@ -1,7 +1,7 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
 import type { PickedFile } from '../platform'
-import { createTestApp, failure, reply, type RecordedRequest } from '../platform/testing'
+import { createTestApp, failure, reply, type RecordedRequest } from '../testing'
 import { createPictureList, pictureListFields, TOO_MANY_PICTURES } from './picture-list'
 import { UploadMessages } from './upload-outcome'
 

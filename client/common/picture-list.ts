@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose } from '@vue/reactivity'
-import type { AppContext } from '../app/app-context'
+import type { AppContext } from '../core/app-context'
 import { imagesrc } from './filters'
 import { say } from './form-checks'
 import { uploadOutcome } from './upload-outcome'

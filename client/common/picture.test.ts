@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import TargetCard from '../components/TargetCard.vue'
-import type { ListedTarget } from './api/types'
+import type { ListedTarget } from '../core/api/types'
 import { pictureSource, variantAddress } from './picture'
 
 describe('variantAddress', () => {

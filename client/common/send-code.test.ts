@@ -1,6 +1,6 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
-import { createTestApp, failure, held } from '../platform/testing'
+import { createTestApp, failure, held } from '../testing'
 import { firstFailure, minLength, mobileCheck, pictureFault, required, type PictureRule } from './form-checks'
 import { createPicCode, picCodeFields } from './pic-code'
 import { createCountdown, createSendCode, sendButtonFields, sendCodeRules, type SendCodePage, type SendInput } from './send-code'

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { definePage, type LogicOf } from '../app/page'
-import type { PageModules } from '../app/pages'
-import { fakeTarget, serveTarget } from '../components/targets/testing'
+import { definePage, type LogicOf } from '../core/define-page'
+import type { PageModules } from '../core/page-modules'
+import { fakeTarget, serveTarget } from '../testing/targets'
 import type definition from '../pages/lots/detail'
 import { createNativeReminders } from '../platform/native/reminders'
-import { FakePlugins } from '../platform/testing/fake-plugins'
-import { createTestApp, RecordingReminders } from '../platform/testing'
-import { allPages } from '../platform/testing/pages'
+import { FakePlugins } from '../testing/fake-plugins'
+import { createTestApp, RecordingReminders } from '../testing'
+import { allPages } from '../testing/pages'
 import { beijingTimeMs } from './start-reminders'
 
 type Detail = LogicOf<typeof definition>

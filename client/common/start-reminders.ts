@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/app-context'
-import type { Id } from './api/types'
+import type { AppContext } from '../core/app-context'
+import type { Id } from '../core/api/types'
 import { detailUrl } from './page-url'
 
 /** A followed target's start as the phone reminds of it. */

@@ -1,5 +1,5 @@
-import type { UploadResult } from './api/direct'
-import { responseCode } from './api/reply'
+import type { UploadResult } from '../core/api/direct'
+import { responseCode } from '../core/api/reply'
 
 export const UploadMessages = {
   failed: '图片上传失败，请重试',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../platform/testing'
-import {
-  addNum, changeNumMoneyToChinese, checkEmail, checkMobile, checkPhone, decimalText, getToken, setToken,
-} from './util'
+import { createTestApp } from '../testing'
+import { addNum, changeNumMoneyToChinese, checkEmail, checkMobile, checkPhone } from './util'
+import { getToken, setToken } from '../core/local-store'
+import { decimalText } from '../core/api/query'
 
 describe('common/util', () => {
   describe('checkPhone', () => {

@@ -1,27 +1,5 @@
 import type { Ui } from '../platform'
-import type { LocalStore } from './local-store'
-
-/**
- * A number's shortest decimal text, never in exponent notation: 1e-7 gives "0.0000001" and 1e21
- * gives "1000000000000000000000". Prices, amounts and the request's "rand" parameter are written
- * this way so that no server has to read exponents.
- */
-export function decimalText(value: number): string {
-  const text = String(value)
-  const e = text.search(/e/i)
-  if (e < 0) return text
-  const negative = text.startsWith('-')
-  const mantissa = text.slice(negative ? 1 : 0, e)
-  const exponent = Number(text.slice(e + 1))
-  const point = mantissa.indexOf('.')
-  const digits = point < 0 ? mantissa : mantissa.slice(0, point) + mantissa.slice(point + 1)
-  const position = (point < 0 ? mantissa.length : point) + exponent
-  let out: string
-  if (position <= 0) out = `0.${'0'.repeat(-position)}${digits}`
-  else if (position >= digits.length) out = digits + '0'.repeat(position - digits.length)
-  else out = `${digits.slice(0, position)}.${digits.slice(position)}`
-  return (negative ? '-' : '') + out
-}
+import { decimalText } from '../core/api/query'
 
 /** Mainland mobile numbers: eleven digits, "1" then 3 to 9. Nothing is trimmed. */
 export function checkPhone(text: string): boolean {
@@ -81,16 +59,6 @@ export function checkEmail(text: string): boolean {
   if (top.length < 2 || top.length > 3) return false
   for (let i = 0; i < top.length; i++) if (!isAsciiLetter(top.charCodeAt(i))) return false
   return isJoinedRuns(text.slice(0, at)) && isJoinedRuns(rest.slice(0, dot))
-}
-
-/** The stored login token at the moment of the call; the empty text when nobody is logged in. */
-export function getToken(store: LocalStore): string {
-  return store.text('token')
-}
-
-/** Stores the token a login, registration or binding has just received. */
-export function setToken(store: LocalStore, token: string): void {
-  store.set('token', token)
 }
 
 /**

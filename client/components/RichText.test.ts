@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { appContextKey } from '../app/inject'
-import { createTestApp } from '../platform/testing'
+import { appContextKey } from '../core/inject'
+import { createTestApp } from '../testing'
 import RichText from './RichText.vue'
 
 describe('components/RichText', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ListedTarget } from '../common/api/types'
+import type { ListedTarget } from '../core/api/types'
 import { targetCardContent, targetDetailUrl, type CardVariant } from './target-card'
 
 function target(overrides: Partial<ListedTarget> = {}): ListedTarget {

@@ -1,4 +1,4 @@
-import type { ListedTarget } from '../common/api/types'
+import type { ListedTarget } from '../core/api/types'
 import { price_unit } from '../common/filters'
 import { detailUrl } from '../common/page-url'
 

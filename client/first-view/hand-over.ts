@@ -1,4 +1,4 @@
-import type { EarlyReads } from '../app/first-read'
+import type { EarlyReads } from '../core/early-reads'
 import type { Http } from '../platform'
 
 /** The app's reads on their way: those its platform sends and the early ones it takes. */

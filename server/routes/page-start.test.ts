@@ -8,7 +8,7 @@ import { insertAuction, insertTarget } from '../testing/auction'
 import { ManualClock } from '../clock'
 import type { OpenedDatabase } from '../db'
 import { openTestDatabase } from '../db/testing'
-import { startReadsScript } from '../../client/app/first-read-data'
+import { startReadsScript } from '../../client/core/first-read-data'
 import { PAGE_STARTS_FILE, selectorClasses } from './page-start'
 import { testSettings } from '../settings'
 

@@ -1,6 +1,6 @@
 import { onScopeDispose } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import type { PageHandle } from '../../app/page'
+import type { AppContext } from '../../core/app-context'
+import type { PageHandle } from '../../core/page'
 import { ListPager, type ListPagerOptions, type PagerFields } from '../../common/list-pager'
 import type { TimerHandle } from '../../platform'
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { earlyReadsOf, LOTS_FIRST_READ, readKey, startReadQuery, startReadsAt, START_READS } from '../../app/first-read'
-import { createTestApp, failure, pagedServer, reply, standInPages, type RecordedRequest } from '../../platform/testing'
+import { earlyReadsOf } from '../../app/first-read'
+import { LOTS_FIRST_READ, readKey, startReadQuery, startReadsAt, START_READS } from '../../core/first-read-data'
+import { createTestApp, failure, pagedServer, reply, standInPages, type RecordedRequest } from '../../testing'
 import type { TargetListLogic } from './target-list-page'
 
 const lotsFields = ['keyword', 'state_id', 'entrust_id', 'category_id', 'province_id', 'city_id',

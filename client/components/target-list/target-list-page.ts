@@ -1,9 +1,10 @@
 import { computed, onScopeDispose, reactive } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import type { PageHandle, PageLogic, Query } from '../../app/page'
-import type { City, ListedTarget, Province } from '../../common/api/types'
-import { asList, asResponse } from '../../common/api/reply'
-import type { Fields } from '../../common/api/transport'
+import type { AppContext } from '../../core/app-context'
+import type { PageHandle, PageLogic } from '../../core/page'
+import type { Query } from '../../core/address'
+import type { City, ListedTarget, Province } from '../../core/api/types'
+import { asList, asResponse } from '../../core/api/reply'
+import type { Fields } from '../../core/api/transport'
 import { listPagerState, type PagerFields } from '../../common/list-pager'
 import type { TimerHandle } from '../../platform'
 import type { CardVariant } from '../target-card'
@@ -11,7 +12,7 @@ import { createTargetPager } from './target-pager'
 
 export interface Category { id: number | string; title: string }
 export interface Entrust { id: number | string; name: string }
-export type { City, Province } from '../../common/api/types'
+export type { City, Province } from '../../core/api/types'
 
 export type FilterMenu = '' | 'category' | 'entrust' | 'area' | 'more'
 

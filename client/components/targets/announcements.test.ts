@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { definePage, type LogicOf } from '../../app/page'
-import type { PageModules } from '../../app/pages'
-import { allPages } from '../../platform/testing/pages'
+import { definePage, type LogicOf } from '../../core/define-page'
+import type { PageModules } from '../../core/page-modules'
+import { allPages } from '../../testing/pages'
 import type detail from '../../pages/lots/detail'
-import { createTestApp, type TestAppOptions } from '../../platform/testing'
+import { createTestApp, type TestAppOptions } from '../../testing'
 import { changedFacts, GATHER_MS, milestoneText, SETTLE_MS } from './announcements'
-import { detailUrl, fakeTarget, serveTarget, type FakeTarget } from './testing'
+import { detailUrl, fakeTarget, serveTarget, type FakeTarget } from '../../testing/targets'
 
 type Detail = LogicOf<typeof detail>
 

@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
+import type { AppContext } from '../../core/app-context'
 import type { TimerHandle } from '../../platform'
 import type { OfferPanel } from './offer'
 import type { PanelHost } from './panel-inputs'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, standInPages } from '../../platform/testing'
+import { createTestApp, standInPages } from '../../testing'
 import { createMessagePanel } from './message'
-import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget } from './testing'
+import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget } from '../../testing/targets'
 
 function mount() {
   const app = createTestApp({ pages: standInPages('pages/lots/detail', 'pages/common/message') })

@@ -1,8 +1,8 @@
 import { reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
+import type { AppContext } from '../../core/app-context'
 import { imagesrc } from '../../common/filters'
 import { pageUrl } from '../../common/page-url'
-import type { Id } from '../../common/api/types'
+import type { Id } from '../../core/api/types'
 import type { PanelInputs } from './panel-inputs'
 
 /** The auctioneer's-messages page of one target. */

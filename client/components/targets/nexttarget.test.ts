@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, failure, standInPages } from '../../platform/testing'
+import { createTestApp, failure, standInPages } from '../../testing'
 import { createNextTargetPanel } from './nexttarget'
-import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from './testing'
+import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from '../../testing/targets'
 
 const NEXT = { id: 13, name: '废铁屑约50吨' }
 

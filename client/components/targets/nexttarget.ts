@@ -1,10 +1,10 @@
 import { reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import { asResponse, isRecord, liveRecord, responseCode, toInteger } from '../../common/api/reply'
-import type { Id, LiveTargetInfo } from '../../common/api/types'
+import type { AppContext } from '../../core/app-context'
+import { asResponse, isRecord, liveRecord, responseCode, toInteger } from '../../core/api/reply'
+import type { Id, LiveTargetInfo } from '../../core/api/types'
 import { isLoggedIn } from '../../common/login'
 import { detailUrl } from '../../common/page-url'
-import { getToken } from '../../common/util'
+import { getToken } from '../../core/local-store'
 import { hasEnded, targetIds, type PanelInputs } from './panel-inputs'
 
 /** User choices the server records for the switch dialog. */

@@ -1,4 +1,4 @@
-import type { Id } from '../../common/api/types'
+import type { Id } from '../../core/api/types'
 
 /**
  * What the detail page passes to its panels. The page changes an input; each panel watches the

@@ -1,9 +1,9 @@
 import { computed, reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import { isRecord, liveRecord, integerOr } from '../../common/api/reply'
-import type { Amount, LivePriceLog, LiveTargetInfo, LiveUserInfo } from '../../common/api/types'
+import type { AppContext } from '../../core/app-context'
+import { isRecord, liveRecord, integerOr } from '../../core/api/reply'
+import type { Amount, LivePriceLog, LiveTargetInfo, LiveUserInfo } from '../../core/api/types'
 import { pageUrl } from '../../common/page-url'
-import { getToken } from '../../common/util'
+import { getToken } from '../../core/local-store'
 import { targetIds, type PanelInputs } from './panel-inputs'
 
 /** One of the latest bids, the leading (or winning) one first. */

@@ -2,10 +2,10 @@
 import { mount as mountView } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import RichText from '../RichText.vue'
-import { createTestApp, failure, held, standInPages } from '../../platform/testing'
+import { createTestApp, failure, held, standInPages } from '../../testing'
 import { createProcessPanel, type TargetDetail } from './process'
 import ProcessView from './process.vue'
-import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from './testing'
+import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from '../../testing/targets'
 
 const IMG = 'https://img.varosta.test'
 

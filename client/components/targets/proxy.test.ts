@@ -1,11 +1,11 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
-import { definePage } from '../../app/page'
-import type { PageModules } from '../../app/pages'
-import { allPages } from '../../platform/testing/pages'
-import { createTestApp } from '../../platform/testing'
+import { definePage } from '../../core/define-page'
+import type { PageModules } from '../../core/page-modules'
+import { allPages } from '../../testing/pages'
+import { createTestApp } from '../../testing'
 import { createOfferPanel } from './offer'
-import { fakeTarget, serveTarget, type FakeTarget } from './testing'
+import { fakeTarget, serveTarget, type FakeTarget } from '../../testing/targets'
 
 const pages: PageModules = {
   definitions: { ...allPages.definitions, 'pages/lots/detail': definePage(() => ({})) },

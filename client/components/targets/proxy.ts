@@ -1,9 +1,10 @@
 import { computed, reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import { isRecord, responseCode, toInteger } from '../../common/api/reply'
+import type { AppContext } from '../../core/app-context'
+import { isRecord, responseCode, toInteger } from '../../core/api/reply'
 import { bidPriceCapitals } from '../../common/filters'
 import { isLoggedIn } from '../../common/login'
-import { addNum, getToken } from '../../common/util'
+import { addNum } from '../../common/util'
+import { getToken } from '../../core/local-store'
 import type { PanelInputs } from './panel-inputs'
 
 /** What the bidding panel tells the proxy controls: whether they apply, and under which bidder code. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, failure, held, never, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
+import { createTestApp, failure, held, never, type RecordedRequest, type TestAppOptions } from '../../testing'
 import type { DetailInputs } from './panel-inputs'
 import { createTargetsDownPanel, splitSeconds } from './targetsdown'
-import { fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from './testing'
+import { fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from '../../testing/targets'
 
 /** The server's clock when the test starts, in seconds. */
 const CURR = 1_800_000_000

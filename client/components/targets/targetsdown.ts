@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import { liveRecord, integerOr, toInteger } from '../../common/api/reply'
-import type { LiveTargetInfo, LiveTime } from '../../common/api/types'
+import type { AppContext } from '../../core/app-context'
+import { liveRecord, integerOr, toInteger } from '../../core/api/reply'
+import type { LiveTargetInfo, LiveTime } from '../../core/api/types'
 import type { TimerHandle } from '../../platform'
 import { drawToken, targetIds, type PanelHost, type PanelInputs } from './panel-inputs'
 

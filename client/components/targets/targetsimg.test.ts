@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, failure, held } from '../../platform/testing'
+import { createTestApp, failure, held } from '../../testing'
 import { createTargetsImgPanel } from './targetsimg'
-import { fakeTarget, mountPanel, panelInputs, serveTarget } from './testing'
+import { fakeTarget, mountPanel, panelInputs, serveTarget } from '../../testing/targets'
 
 const IMG = 'https://img.varosta.test'
 

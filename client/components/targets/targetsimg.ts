@@ -1,6 +1,6 @@
 import { computed, reactive } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import { asResponse, isRecord, responseCode } from '../../common/api/reply'
+import type { AppContext } from '../../core/app-context'
+import { asResponse, isRecord, responseCode } from '../../core/api/reply'
 import { imagesrc } from '../../common/filters'
 import type { PanelInputs } from './panel-inputs'
 

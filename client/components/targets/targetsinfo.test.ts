@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, failure, held, type TestAppOptions } from '../../platform/testing'
+import { createTestApp, failure, held, type TestAppOptions } from '../../testing'
 import { biddingTimeText, createTargetsInfoPanel, limitTimeText } from './targetsinfo'
-import { fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from './testing'
+import { fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from '../../testing/targets'
 
 function mount(target: Partial<FakeTarget> = {}, options: TestAppOptions = {}) {
   const app = createTestApp(options)

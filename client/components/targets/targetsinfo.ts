@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import { isRecord, liveRecord, toInteger } from '../../common/api/reply'
-import type { LiveBiddingInfo } from '../../common/api/types'
+import type { AppContext } from '../../core/app-context'
+import { isRecord, liveRecord, toInteger } from '../../core/api/reply'
+import type { LiveBiddingInfo } from '../../core/api/types'
 import { targetIds, type PanelInputs } from './panel-inputs'
 
 /**

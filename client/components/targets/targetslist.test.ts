@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, held, type HeldAnswer, type TestApp, type TestAppOptions, standInPages } from '../../platform/testing'
+import { createTestApp, held, type HeldAnswer, type TestApp, type TestAppOptions, standInPages } from '../../testing'
 import { createTargetsListPanel } from './targetslist'
-import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from './testing'
+import { detailUrl, fakeTarget, mountPanel, panelInputs, serveTarget, type FakeTarget } from '../../testing/targets'
 
 const IMG = 'https://img.varosta.test'
 

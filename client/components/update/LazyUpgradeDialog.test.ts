@@ -2,7 +2,7 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../../platform/testing'
+import { createTestApp } from '../../testing'
 import LazyUpgradeDialog from './LazyUpgradeDialog.vue'
 import { createUpgradeDialog, type UpgradeInputs } from './upgrade-dialog'
 

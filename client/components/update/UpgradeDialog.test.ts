@@ -3,7 +3,7 @@ import { effectScope, reactive } from '@vue/reactivity'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { createTestApp } from '../../platform/testing'
+import { createTestApp } from '../../testing'
 import { createUpgradeDialog, type UpgradeInputs } from './upgrade-dialog'
 import UpgradeDialog from './UpgradeDialog.vue'
 

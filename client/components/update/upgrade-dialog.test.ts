@@ -1,6 +1,6 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
-import { createTestApp, failure, reply, type ScriptedDownload, type TestApp } from '../../platform/testing'
+import { createTestApp, failure, reply, type ScriptedDownload, type TestApp } from '../../testing'
 import { createUpgradeDialog, progressPercent, versionText, type UpgradeInputs, type VersionAnswer } from './upgrade-dialog'
 
 const CHECK = 'common/get_app_version'

@@ -1,6 +1,6 @@
 import { computed, reactive, watch, type ComputedRef } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import { isRecord } from '../../common/api/reply'
+import type { AppContext } from '../../core/app-context'
+import { isRecord } from '../../core/api/reply'
 import type { DownloadProgress, DownloadTask } from '../../platform'
 import { packageFileName } from '../../platform/package-file'
 

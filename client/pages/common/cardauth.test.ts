@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
+import type { LogicOf } from '../../core/define-page'
 import type { PickedFile } from '../../platform'
-import { createTestApp, failure, held, standInPages, type RecordedRequest, type TestApp } from '../../platform/testing'
+import { createTestApp, failure, held, standInPages, type RecordedRequest, type TestApp } from '../../testing'
 import definition, { type Comparison, type Slot, type TypedField } from './cardauth'
 
 type CardAuth = LogicOf<typeof definition>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, failure, standInPages, type TestApp } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, failure, standInPages, type TestApp } from '../../testing'
 import definition, { type EditMobileField } from './edit_mobile'
 import type telauthDefinition from './telauth'
 import type verifyDefinition from './verification_mobile'

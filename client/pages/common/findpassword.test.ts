@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, failure, standInPages } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, failure, standInPages } from '../../testing'
 import definition, { type FindPasswordForm } from './findpassword'
 
 type FindPassword = LogicOf<typeof definition>

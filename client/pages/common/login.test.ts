@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, failure, held, standInPages } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, failure, held, standInPages } from '../../testing'
 import definition, { AGREEMENT_TOAST, WECHAT_NOT_INSTALLED } from './login'
 
 type Login = LogicOf<typeof definition>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { detailUrl, fakeTarget, serveTarget, type FakeTarget } from '../../components/targets/testing'
-import { createTestApp, failure, held, standInPages } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { detailUrl, fakeTarget, serveTarget, type FakeTarget } from '../../testing/targets'
+import { createTestApp, failure, held, standInPages } from '../../testing'
 import definition from './message'
 
 type Messages = LogicOf<typeof definition>

@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity'
-import { definePage } from '../../app/page'
-import { asList, asResponse, isRecord, responseCode } from '../../common/api/reply'
-import type { Id } from '../../common/api/types'
+import { definePage } from '../../core/define-page'
+import { asList, asResponse, isRecord, responseCode } from '../../core/api/reply'
+import type { Id } from '../../core/api/types'
 import type { TimerHandle } from '../../platform'
 
 export const REFRESH_INTERVAL_MS = 1000

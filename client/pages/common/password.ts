@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import { definePage, type PageHandle } from '../../app/page'
+import type { AppContext } from '../../core/app-context'
+import { type PageHandle } from '../../core/page'
+import { definePage } from '../../core/define-page'
 import { createCodeForm } from '../../common/code-form'
 import { required, say } from '../../common/form-checks'
 

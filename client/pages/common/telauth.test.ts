@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, held, standInPages } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, held, standInPages } from '../../testing'
 import definition, { type SecurityEntry } from './telauth'
 
 type Telauth = LogicOf<typeof definition>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, failure, held, standInPages } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, failure, held, standInPages } from '../../testing'
 import definition, { type VerifyMobileField } from './verification_mobile'
 
 type Verify = LogicOf<typeof definition>

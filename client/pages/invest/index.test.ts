@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
+import type { LogicOf } from '../../core/define-page'
 import type { PickedFile } from '../../platform'
-import { createTestApp, failure, held, reply, standInPages, type TestAppOptions } from '../../platform/testing'
+import { createTestApp, failure, held, reply, standInPages, type TestAppOptions } from '../../testing'
 import definition, { categoryText } from './index'
 
 type Invest = LogicOf<typeof definition>

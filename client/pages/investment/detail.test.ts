@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, type TestAppOptions } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, type TestAppOptions } from '../../testing'
 import definition, { listingColumns, listingImages } from './detail'
 
 type Listing = LogicOf<typeof definition>

@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity'
-import { definePage, type Query } from '../../app/page'
-import { asList, isRecord, responseCode } from '../../common/api/reply'
-import type { Id } from '../../common/api/types'
+import { definePage } from '../../core/define-page'
+import { type Query } from '../../core/address'
+import { asList, isRecord, responseCode } from '../../core/api/reply'
+import type { Id } from '../../core/api/types'
 
 /** One investment listing in full. */
 export interface ListingData {

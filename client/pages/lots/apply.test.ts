@@ -1,9 +1,10 @@
 import { effectScope } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
-import { definePage, type LogicOf, type PageHandle } from '../../app/page'
-import type { PageModules } from '../../app/pages'
-import { allPages } from '../../platform/testing/pages'
-import { createTestApp, failure, held } from '../../platform/testing'
+import { type PageHandle } from '../../core/page'
+import { definePage, type LogicOf } from '../../core/define-page'
+import type { PageModules } from '../../core/page-modules'
+import { allPages } from '../../testing/pages'
+import { createTestApp, failure, held } from '../../testing'
 import definition, { addDeposit, removeDeposit, type ApplyDocument } from './apply'
 
 type Apply = LogicOf<typeof definition>

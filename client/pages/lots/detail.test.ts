@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { definePage, type LogicOf } from '../../app/page'
-import type { PageModules } from '../../app/pages'
-import { allPages } from '../../platform/testing/pages'
-import { fakeTarget, serveTarget, type FakeTarget } from '../../components/targets/testing'
-import { createTestApp, held, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
+import { definePage, type LogicOf } from '../../core/define-page'
+import type { PageModules } from '../../core/page-modules'
+import { allPages } from '../../testing/pages'
+import { fakeTarget, serveTarget, type FakeTarget } from '../../testing/targets'
+import { createTestApp, held, type RecordedRequest, type TestAppOptions } from '../../testing'
 import definition, { BID_SOUND, countersMoved, readCounters, SHARE_SUMMARY } from './detail'
 
 type Detail = LogicOf<typeof definition>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { definePage, type LogicOf } from '../../app/page'
-import type { PageModules } from '../../app/pages'
-import { allPages } from '../../platform/testing/pages'
-import { createTestApp, failure, held, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
+import { definePage, type LogicOf } from '../../core/define-page'
+import type { PageModules } from '../../core/page-modules'
+import { allPages } from '../../testing/pages'
+import { createTestApp, failure, held, type RecordedRequest, type TestAppOptions } from '../../testing'
 import definition, { offerColumns, offerRows, type OfferEntry, type OfferRow, type OfferTarget } from './offer'
 
 type Offer = LogicOf<typeof definition>

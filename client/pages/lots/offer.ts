@@ -1,9 +1,10 @@
 import { reactive } from '@vue/reactivity'
-import { definePage, type Query } from '../../app/page'
-import { asList, asResponse, isRecord } from '../../common/api/reply'
-import type { Amount, Id } from '../../common/api/types'
+import { definePage } from '../../core/define-page'
+import { type Query } from '../../core/address'
+import { asList, asResponse, isRecord } from '../../core/api/reply'
+import type { Amount, Id } from '../../core/api/types'
 import { ListPager, listPagerState } from '../../common/list-pager'
-import { getToken } from '../../common/util'
+import { getToken } from '../../core/local-store'
 
 /** Bids per page of the bid record. */
 export const OFFER_PAGE_SIZE = 30

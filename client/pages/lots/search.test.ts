@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { definePage, type LogicOf } from '../../app/page'
-import type { PageModules } from '../../app/pages'
-import { allPages } from '../../platform/testing/pages'
+import { definePage, type LogicOf } from '../../core/define-page'
+import type { PageModules } from '../../core/page-modules'
+import { allPages } from '../../testing/pages'
 import { targetCardContent } from '../../components/target-card'
-import { createTestApp, failure, type RecordedRequest } from '../../platform/testing'
+import { createTestApp, failure, type RecordedRequest } from '../../testing'
 import definition from './search'
 
 type Search = LogicOf<typeof definition>

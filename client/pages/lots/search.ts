@@ -1,6 +1,6 @@
 import { computed, reactive } from '@vue/reactivity'
-import { definePage } from '../../app/page'
-import type { ListedTarget } from '../../common/api/types'
+import { definePage } from '../../core/define-page'
+import type { ListedTarget } from '../../core/api/types'
 import { listPagerState } from '../../common/list-pager'
 import { createTargetPager } from '../../components/target-list/target-pager'
 

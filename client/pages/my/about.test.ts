@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp } from '../../testing'
 import definition from './about'
 
 type About = LogicOf<typeof definition>

@@ -1,4 +1,4 @@
-import { definePage } from '../../app/page'
+import { definePage } from '../../core/define-page'
 import { createArticleTabs, type ArticleTab } from './process'
 
 export const ABOUT_TABS: readonly ArticleTab[] = [

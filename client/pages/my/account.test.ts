@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import type { UserRecord } from '../../common/api/types'
-import { createTestApp, failure, held, reply, standInPages } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import type { UserRecord } from '../../core/api/types'
+import { createTestApp, failure, held, reply, standInPages } from '../../testing'
 import { UploadMessages } from '../../common/upload-outcome'
 import definition from './account'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
+import type { LogicOf } from '../../core/define-page'
 import { targetCardContent } from '../../components/target-card'
-import { createTestApp } from '../../platform/testing'
+import { createTestApp } from '../../testing'
 import type definition from './collection'
 
 type Collection = LogicOf<typeof definition>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, failure, held, standInPages, type HeldAnswer } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, failure, held, standInPages, type HeldAnswer } from '../../testing'
 import definition, { TOO_LONG } from './feedback'
 
 type Feedback = LogicOf<typeof definition>

@@ -1,6 +1,6 @@
 import { computed, reactive } from '@vue/reactivity'
-import { definePage } from '../../app/page'
-import { responseCode } from '../../common/api/reply'
+import { definePage } from '../../core/define-page'
+import { responseCode } from '../../core/api/reply'
 import { createFormReturn, say } from '../../common/form-checks'
 import { createPictureList, pictureListFields } from '../../common/picture-list'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, pagedServer, reply, standInPages, type RecordedRequest } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, pagedServer, reply, standInPages, type RecordedRequest } from '../../testing'
 import definition from './hand'
 
 type Hand = LogicOf<typeof definition>

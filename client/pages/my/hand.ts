@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
-import { definePage, type Query } from '../../app/page'
-import type { ListedTarget } from '../../common/api/types'
+import { definePage } from '../../core/define-page'
+import { type Query } from '../../core/address'
+import type { ListedTarget } from '../../core/api/types'
 import { listPagerState } from '../../common/list-pager'
 import { createTargetPager } from '../../components/target-list/target-pager'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, failure } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, failure } from '../../testing'
 import definition from './help'
 
 type Help = LogicOf<typeof definition>

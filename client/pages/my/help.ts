@@ -1,8 +1,9 @@
 import { reactive } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import { definePage, type Query } from '../../app/page'
-import type { ApiClient } from '../../common/api/endpoints'
-import { isRecord, responseCode } from '../../common/api/reply'
+import type { AppContext } from '../../core/app-context'
+import { definePage } from '../../core/define-page'
+import { type Query } from '../../core/address'
+import type { ApiClient } from '../../core/api/endpoints'
+import { isRecord, responseCode } from '../../core/api/reply'
 
 export const PLATFORM_SERVICE_TITLE = 'Varosta网网络拍卖服务协议'
 

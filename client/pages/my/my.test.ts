@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import type { UserRecord } from '../../common/api/types'
-import { createTestApp, failure, held, standInPages, type TestAppOptions } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import type { UserRecord } from '../../core/api/types'
+import { createTestApp, failure, held, standInPages, type TestAppOptions } from '../../testing'
 import definition, { CALL_FAILED, DEFAULT_AVATAR } from './my'
 
 type My = LogicOf<typeof definition>

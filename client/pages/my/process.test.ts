@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, reply, type RecordedRequest } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, reply, type RecordedRequest } from '../../testing'
 import definition from './process'
 
 type Process = LogicOf<typeof definition>

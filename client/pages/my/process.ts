@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity'
-import type { AppContext } from '../../app/app-context'
-import { definePage, type Query } from '../../app/page'
+import type { AppContext } from '../../core/app-context'
+import { definePage } from '../../core/define-page'
+import { type Query } from '../../core/address'
 import { loadArticle } from './help'
 
 /** A tab of an article page: its text and the article it shows. */

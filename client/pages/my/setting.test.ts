@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, failure, held, standInPages, type RecordedRequest, type TestAppOptions } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, failure, held, standInPages, type RecordedRequest, type TestAppOptions } from '../../testing'
 import type MyDefinition from './my'
 import definition from './setting'
 

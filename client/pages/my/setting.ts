@@ -1,11 +1,11 @@
 import { computed, reactive } from '@vue/reactivity'
-import { definePage } from '../../app/page'
-import type { PagePath } from '../../app/registry'
-import type { AlertSetting } from '../../common/api/endpoints'
-import { isRecord, responseCode, toInteger } from '../../common/api/reply'
+import { definePage } from '../../core/define-page'
+import type { PagePath } from '../../core/registry'
+import type { AlertSetting } from '../../core/api/endpoints'
+import { isRecord, responseCode, toInteger } from '../../core/api/reply'
 import { MY_TAB, clearLogin } from '../../common/login'
 import { pageUrl } from '../../common/page-url'
-import { getToken } from '../../common/util'
+import { getToken } from '../../core/local-store'
 import { createUpgradeDialog, type UpgradeInputs } from '../../components/update/upgrade-dialog'
 
 /** The version check's address under the main API base. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, pagedServer, reply, standInPages } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, pagedServer, reply, standInPages } from '../../testing'
 import type definition from './subscriptions'
 
 type AccountList = LogicOf<typeof definition>

@@ -1,6 +1,6 @@
 import { reactive, watch } from '@vue/reactivity'
-import { definePage } from '../../app/page'
-import type { ListedTarget } from '../../common/api/types'
+import { definePage } from '../../core/define-page'
+import type { ListedTarget } from '../../core/api/types'
 import { listPagerState } from '../../common/list-pager'
 import { requireLoginOnOpen } from '../../common/login'
 import { beijingTimeMs, remindOfStart } from '../../common/start-reminders'

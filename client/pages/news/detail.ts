@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity'
-import { definePage, type Query } from '../../app/page'
-import { isRecord, responseCode } from '../../common/api/reply'
-import type { Id } from '../../common/api/types'
+import { definePage } from '../../core/define-page'
+import { type Query } from '../../core/address'
+import { isRecord, responseCode } from '../../core/api/reply'
+import type { Id } from '../../core/api/types'
 
 /** An article: its title and its text in HTML. */
 export interface ArticleData {

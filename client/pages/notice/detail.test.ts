@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
+import type { LogicOf } from '../../core/define-page'
 import { targetCardContent } from '../../components/target-card'
-import { createTestApp, failure, held, standInPages } from '../../platform/testing'
+import { createTestApp, failure, held, standInPages } from '../../testing'
 import definition, { auctionRows } from './detail'
 
 type NoticeDetail = LogicOf<typeof definition>

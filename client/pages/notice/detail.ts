@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity'
-import { definePage, type Query } from '../../app/page'
-import { asList, isRecord, responseCode } from '../../common/api/reply'
-import type { Id, ListedTarget, NoticeTarget } from '../../common/api/types'
+import { definePage } from '../../core/define-page'
+import { type Query } from '../../core/address'
+import { asList, isRecord, responseCode } from '../../core/api/reply'
+import type { Id, ListedTarget, NoticeTarget } from '../../core/api/types'
 import { splitImagesWithBase } from '../../common/filters'
 import { targetDetailUrl } from '../../components/target-card'
 

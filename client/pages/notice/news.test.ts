@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, pagedServer, standInPages } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, pagedServer, standInPages } from '../../testing'
 import definition, { isRead, type Message } from './news'
 
 type News = LogicOf<typeof definition>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
-import { createTestApp, failure, pagedServer, standInPages, type RecordedRequest } from '../../platform/testing'
+import type { LogicOf } from '../../core/define-page'
+import { createTestApp, failure, pagedServer, standInPages, type RecordedRequest } from '../../testing'
 import definition, { noticePicture, type NoticeEntry } from './notice'
 
 type NoticeList = LogicOf<typeof definition>

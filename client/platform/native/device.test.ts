@@ -1,10 +1,10 @@
 import { effectScope, reactive } from '@vue/reactivity'
 import { describe, expect, it } from 'vitest'
 import { createUpgradeDialog, type UpgradeInputs } from '../../components/update/upgrade-dialog'
-import { standInPages } from '../testing'
+import { standInPages } from '../../testing'
 import type { InstallResult } from '../device'
 import { APK_TYPE, BUILT_APP_INFO } from './device'
-import { createNativeTestApp, flush } from '../testing/fake-plugins'
+import { createNativeTestApp, flush } from '../../testing/fake-plugins'
 import { onBackButton } from './index'
 
 describe('platform/native/device', () => {

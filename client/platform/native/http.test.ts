@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { DownloadProgress, HttpResult } from '../http'
-import { VirtualClock } from '../testing/clock'
+import { VirtualClock } from '../../testing/clock'
 import { HTTP_ERRORS } from '../web/http'
-import { FakePlugins, flush } from '../testing/fake-plugins'
+import { FakePlugins, flush } from '../../testing/fake-plugins'
 import { createNativeHttp, packageFileName } from './http'
 
 function setup() {

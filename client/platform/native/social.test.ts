@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { shareEntries } from '../../pages/lots/detail'
 import type { AppleLoginResult, LinkShareResult } from '../social'
-import { VirtualClock } from '../testing/clock'
-import { FakePlugins, createNativeTestApp } from '../testing/fake-plugins'
+import { VirtualClock } from '../../testing/clock'
+import { FakePlugins, createNativeTestApp } from '../../testing/fake-plugins'
 import { createNativeSocial } from './social'
 
 function social(platform: 'android' | 'ios') {

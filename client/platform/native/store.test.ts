@@ -1,6 +1,6 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage'
 import { describe, expect, it } from 'vitest'
-import { FakePlugins, createNativeTestApp, flush } from '../testing/fake-plugins'
+import { FakePlugins, createNativeTestApp, flush } from '../../testing/fake-plugins'
 import { SECURE_KEY_PREFIX, createNativeStore } from './store'
 
 /** A phone whose stores already hold these values (JSON texts, as the app writes them). */

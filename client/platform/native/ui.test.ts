@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createPictureList, pictureListFields } from '../../common/picture-list'
 import type { MediaResult } from '@capacitor/camera'
 import type { ChooseImageOptions, ChooseImageResult } from '../ui'
-import { FakePlugins, createNativeTestApp, flush } from '../testing/fake-plugins'
+import { FakePlugins, createNativeTestApp, flush } from '../../testing/fake-plugins'
 import { CHOOSE_CANCELLED, SOURCE_ENTRIES, createNativeChooseImage } from './ui'
 
 function photo(n: number, ext = 'jpg'): MediaResult {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { LogicOf } from '../../app/page'
+import type { LogicOf } from '../../core/define-page'
 import loginPage from '../../pages/common/login'
 import detailPage, { shareEntries } from '../../pages/lots/detail'
-import { createNativeTestApp, type FakePlugins, type NativeTestAppOptions } from '../testing/fake-plugins'
+import { createNativeTestApp, type FakePlugins, type NativeTestAppOptions } from '../../testing/fake-plugins'
 import { WechatMessages, wechatSettingsFromEnv } from './wechat'
 
 const APP_ID = 'wx0123456789abcdef'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTransport } from '../../common/api/transport'
-import { LocalStore } from '../../common/local-store'
+import { createTransport } from '../../core/api/transport'
+import { LocalStore } from '../../core/local-store'
 import type { DownloadEvents, HttpResult } from '../http'
-import { MemoryStore, RecordingUi, testSettings, VirtualClock } from '../testing'
+import { MemoryStore, RecordingUi, testSettings, VirtualClock } from '../../testing'
 import { createWebHttp, HTTP_ERRORS } from './http'
 
 /** A network the test scripts: each address answers with a Response, a failure, or never. */

@@ -1,4 +1,4 @@
-import { entryPagePath, type PagePath } from '../../../client/app/registry'
+import { entryPagePath, type PagePath } from '../../../client/core/registry'
 import type { FirstViews } from '../../first-view'
 import { plainId } from '../../fields'
 import { escapeAttribute, STYLE_LINK, withoutPreloads, withTags, type AppBuild, type StartPage } from './page-html'

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { START_READS_SCRIPT, startReadsScript } from '../../../client/app/first-read-data'
+import { START_READS_SCRIPT, startReadsScript } from '../../../client/core/first-read-data'
 import { startReads } from './page-html'
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { asList, asResponse, isRecord, responseCode } from './reply'
 
-describe('common/api/reply', () => {
+describe('api/reply', () => {
   it.each([
     [{ code: 1 }, true], [{}, true], [null, false], ['error', false], [[1], false], [3, false], [undefined, false],
   ])('isRecord(%j) is %s, and asResponse follows it', (value, expected) => {

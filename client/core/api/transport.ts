@@ -1,9 +1,11 @@
-import { readKey, type EarlyReads } from '../../app/first-read'
+import type { EarlyReads } from '../early-reads'
+import { readKey } from '../first-read-data'
 import { queryPairs, type Fields } from './query'
-import type { Settings } from '../../app/settings'
+import type { Settings } from '../settings'
 import type { Http, HttpRequest, HttpResult, Timers, Ui } from '../../platform'
 import type { LocalStore } from '../local-store'
-import { decimalText, getToken } from '../util'
+import { getToken } from '../local-store'
+import { decimalText } from './query'
 
 export type RequestFlavour = 'MainPost' | 'MainGet' | 'LiveGet' | 'LiveGetFast'
 

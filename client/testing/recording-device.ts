@@ -1,7 +1,7 @@
-import type { AppInfo, Device, InstallResult, Reminder, Reminders, SoundPlayer, SystemInfo } from '../device'
+import type { AppInfo, Device, InstallResult, Reminder, Reminders, SoundPlayer, SystemInfo } from '../platform/device'
 import type {
   AppleLoginResult, LinkShareKind, LinkShareOptions, LinkShareResult, ShareOptions, Social, SocialProvider, WechatLoginResult, WechatShareResult,
-} from '../social'
+} from '../platform/social'
 import type { VirtualClock } from './clock'
 
 /** The phone's reminders as a test sees them: those set, by id, and a tap on one. */

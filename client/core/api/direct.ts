@@ -3,7 +3,7 @@ import { isRecord } from './reply'
 import { queryPairs } from './query'
 import { DEFAULT_TIMEOUT_MS, jsonHeaders, parseBody, type Fields, type TransportDeps } from './transport'
 import type { ApiResponse, JsonValue } from './types'
-import { getToken } from '../util'
+import { getToken } from '../local-store'
 
 /** The body of a direct POST: any JSON object (lists of picture paths, chosen targets…). */
 export type JsonFields = { [name: string]: JsonValue }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pageEntries } from '../../app/registry'
-import type { PageLogic } from '../../app/page'
+import { pageEntries } from '../core/registry'
+import type { PageLogic } from '../core/page'
 import { createTestApp, never, reply, type TestApp } from './index'
 
 /**

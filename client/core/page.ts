@@ -1,8 +1,6 @@
 import type { EffectScope } from '@vue/reactivity'
-import type { AppContext } from './app-context'
+import type { Query } from './address'
 
-/** Query parameters of a page address, as text values. */
-export type Query = Record<string, string>
 
 /**
  * What the page framework gives a page's logic: its address, its title-bar controls and the
@@ -35,17 +33,3 @@ export interface PageLogic {
   onBackPress?(): boolean
   [handler: string]: unknown
 }
-
-export type PageSetup<L extends PageLogic = PageLogic> = (ctx: AppContext, page: PageHandle) => L
-
-export interface PageDefinition<L extends PageLogic = PageLogic> {
-  readonly setup: PageSetup<L>
-}
-
-/** Declares a page's logic module: `export default definePage((ctx, page) => ({ ... }))`. */
-export function definePage<L extends PageLogic>(setup: PageSetup<L>): PageDefinition<L> {
-  return { setup }
-}
-
-/** The logic type of a page definition, for typing its view's `vm` prop. */
-export type LogicOf<D> = D extends PageDefinition<infer L> ? L : never

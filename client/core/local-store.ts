@@ -100,3 +100,13 @@ export class LocalStore {
     this.kv.clear()
   }
 }
+
+/** The stored login token at the moment of the call; the empty text when nobody is logged in. */
+export function getToken(store: LocalStore): string {
+  return store.text('token')
+}
+
+/** Stores the token a login, registration or binding has just received. */
+export function setToken(store: LocalStore, token: string): void {
+  store.set('token', token)
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, failure, never, reply, type TestAppOptions } from '../../platform/testing'
+import { createTestApp, failure, never, reply, type TestAppOptions } from '../../testing'
 import { createTransport, TokenHeaderPaths, type Fields, type RequestFlavour } from './transport'
 
 /** A transport over the test app's fakes, and the answers its callbacks received. */
@@ -15,7 +15,7 @@ function setup(options: TestAppOptions = {}) {
   return { app, send, answers, failures }
 }
 
-describe('common/api/transport', () => {
+describe('api/transport', () => {
   const asksJson = { Accept: 'application/json' }
   const sendsJson = { Accept: 'application/json', 'Content-Type': 'application/json' }
 

@@ -1,9 +1,9 @@
-import type { DirectClient } from '../common/api/direct'
-import type { ApiClient } from '../common/api/endpoints'
-import type { LocalStore } from '../common/local-store'
+import type { DirectClient } from './api/direct'
+import type { ApiClient } from './api/endpoints'
+import type { LocalStore } from './local-store'
 import type { Device, Http, Platform, Social, Timers, Ui } from '../platform'
-import type { Navigation } from './navigation'
-import type { PageModules } from './pages'
+import type { PageStack } from './page-stack'
+import type { PageViews } from './page-views'
 import type { Settings } from './settings'
 
 /** Device metrics, set once the device information has arrived (unset before). */
@@ -28,10 +28,10 @@ export interface AppContext {
   readonly store: LocalStore
   readonly api: ApiClient
   readonly direct: DirectClient
-  readonly nav: Navigation
+  readonly nav: PageStack
   readonly metrics: DeviceMetrics
-  /** The page modules this app opens (all built pages, or a test's own). */
-  readonly pages: PageModules
+  /** The loaders of the views of the pages this app opens (all built pages, or a test's own). */
+  readonly views: PageViews
   /**
    * State that belongs to a page or panel type rather than to one instance (the detail page's poll,
    * the countdown's phase ticker…): created on first use, then the same object for every caller.

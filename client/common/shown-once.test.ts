@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { useShownOnce } from './shown-once'
 
-describe('app/shown-once', () => {
+describe('shown-once', () => {
   it('turns true when first shown and stays so once hidden again', async () => {
     const shown = ref(false)
     const scope = effectScope()

@@ -1,6 +1,6 @@
-import { definePage } from '../../app/page'
-import type { PageModules } from '../../app/pages'
-import type { PagePath } from '../../app/registry'
+import { definePage } from '../core/define-page'
+import type { PageModules } from '../core/page-modules'
+import type { PagePath } from '../core/registry'
 import type { RecordedRequest } from './backend'
 import { allPages } from './pages'
 

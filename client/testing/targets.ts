@@ -1,7 +1,7 @@
 import { effectScope, reactive, type EffectScope } from '@vue/reactivity'
-import { detailUrl as detailAddress } from '../../common/page-url'
-import type { TestApp } from '../../platform/testing'
-import type { DetailInputs } from './panel-inputs'
+import { detailUrl as detailAddress } from '../common/page-url'
+import type { TestApp } from './'
+import type { DetailInputs } from '../components/targets/panel-inputs'
 
 /**
  * A target as the platform's servers hold it, for the detail page's tests: the tests change its

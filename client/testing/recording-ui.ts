@@ -1,5 +1,5 @@
-import type { PickedFile } from '../http'
-import type { ChooseImageOptions, ChooseImageResult, ModalOptions, ModalResult, ToastOptions, Ui } from '../ui'
+import type { PickedFile } from '../platform/http'
+import type { ChooseImageOptions, ChooseImageResult, ModalOptions, ModalResult, ToastOptions, Ui } from '../platform/ui'
 import type { VirtualClock } from './clock'
 
 export interface RecordedToast {

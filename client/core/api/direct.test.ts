@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PickedFile } from '../../platform'
-import { createTestApp, failure, never, reply } from '../../platform/testing'
+import { createTestApp, failure, never, reply } from '../../testing'
 import { UNREADABLE_ANSWER, type DirectResult, type UploadResult } from './direct'
 
 const picture: PickedFile = { path: 'blob:1', name: 'front.jpg', size: 1024, type: 'image/jpeg' }
@@ -10,7 +10,7 @@ function results<T = unknown>() {
   return { list, done: (r: DirectResult<T>) => list.push(r) }
 }
 
-describe('common/api/direct', () => {
+describe('api/direct', () => {
   it('posts a JSON body to the main base without rand, token header only when asked', () => {
     const app = createTestApp({ store: { token: 'tok' } })
     app.backend.main('appLoginUser', { code: 200, message: '登录成功', token: 'new' })

@@ -1,6 +1,6 @@
 import type {
   DownloadEvents, DownloadProgress, DownloadTask, EventStream, EventStreamEvents, Http, HttpRequest, HttpResult, UploadRequest,
-} from '../http'
+} from '../platform/http'
 import type { VirtualClock } from './clock'
 
 export type Base = 'main' | 'live' | 'other'

@@ -5,16 +5,16 @@ import type { DownloadFileOptions, DownloadFileResult, ProgressStatus, UploadFil
 import type { ReaddirResult } from '@capacitor/filesystem'
 import type { AppleProviderResponse } from '@capgo/capacitor-social-login'
 import type { WechatAuthOptions, WechatAuthResponse, WechatInitializationOptions, WechatShareOptions } from '@capgo/capacitor-wechat'
-import { createApp } from '../../app/context'
-import type { PageModules } from '../../app/pages'
+import { createApp } from '../app/context'
+import type { PageModules } from '../core/page-modules'
 import { allPages, testSettings } from '.'
 import { VirtualClock } from './clock'
 import { RecordingDevice } from './recording-device'
 import { RecordingUi } from './recording-ui'
-import { createNativePlatform } from '../native/index'
-import type { NativePlugins, WechatApi } from '../native/plugins'
-import type { WechatSettings } from '../native/wechat'
-import type { LocalNotificationsApi } from '../native/plugins'
+import { createNativePlatform } from '../platform/native/index'
+import type { NativePlugins, WechatApi } from '../platform/native/plugins'
+import type { WechatSettings } from '../platform/native/wechat'
+import type { LocalNotificationsApi } from '../platform/native/plugins'
 
 /** A call a test answers later, with a value or a rejection. */
 export class Pending<O, R> {

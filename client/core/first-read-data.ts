@@ -1,5 +1,5 @@
 /* Pure data and text: the build (vite.config.ts) and the server read it too, to write the early reads. */
-import { queryPairs } from '../common/api/query'
+import { queryPairs } from './api/query'
 
 /** A read the entry page makes at once: its path and fields, in the order the page sends them. */
 export interface StartRead {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, never, reply } from '../../platform/testing'
+import { createTestApp, never, reply } from '../../testing'
 import type { ApiClient, EndpointName } from './endpoints'
 import type { Fields } from './transport'
 
@@ -77,7 +77,7 @@ function call(api: ApiClient, name: EndpointName, fields: Fields, callback: (bod
   fn(fields, callback)
 }
 
-describe('common/api/endpoints', () => {
+describe('api/endpoints', () => {
   it('has exactly the 54 named functions of the app and the five of proxy bidding and alerts', () => {
     const app = createTestApp()
     expect(Object.keys(app.ctx.api).sort()).toEqual(catalogue.map(([name]) => name).sort())

@@ -1,8 +1,9 @@
-import type { PageDefinition } from '../../app/page'
-import { builtPages, byAddress, type PageModules } from '../../app/pages'
+import type { PageDefinition } from '../core/define-page'
+import { builtPages, byAddress } from '../app/pages'
+import { type PageModules } from '../core/page-modules'
 
 const logicFiles = import.meta.glob<{ default: PageDefinition }>(
-  ['../../pages/**/*.ts', '!../../pages/**/*.test.ts', '!../../pages/**/*.d.ts'], { eager: true })
+  ['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.d.ts'], { eager: true })
 
 /**
  * Every built page's logic at hand, as tests open pages: an opening runs at once instead of
