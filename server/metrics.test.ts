@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestServer, insertAuction, insertTarget, type TestServer } from './testing/auction'
-import { refusalReason } from './metrics'
+import { refusalReason } from './prometheus'
 
 type Labels = Record<string, string>
 interface Sample { name: string; labels: Labels; value: number }
