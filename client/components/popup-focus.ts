@@ -136,8 +136,18 @@ export function installPopupFocus(doc: Document): () => void {
     win!.requestAnimationFrame(scan)
   }
 
+  /**
+   * A popup that opened since the last frame is looked at before a key or a tap is handled: on a
+   * busy device the frame may come after the user has already closed it (Escape on a dialog whose box
+   * Vant focused), and a popup never seen open gives no focus back.
+   */
+  function catchUp(): void {
+    if (scheduled) scan()
+  }
+
   function onKeydown(event: KeyboardEvent): void {
     keyboard = true
+    catchUp()
     const top = open.at(-1)
     if (!top || !top.popup.isConnected) return
     if (event.key === 'Escape') {
@@ -188,6 +198,7 @@ export function installPopupFocus(doc: Document): () => void {
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   const onPointerdown = () => {
     keyboard = false
+    catchUp()
   }
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusin, true)
