@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
@@ -75,7 +75,6 @@ const loadFileSniffer = loadOnce(async () => (await import('file-type')).fileTyp
 
 /** The file's size and SHA-256, read as it is stored. */
 export async function fileDigest(path: string): Promise<{ size: number; sha256: string }> {
-  const { createReadStream } = await import('node:fs')
   const hash = createHash('sha256')
   await pipeline(createReadStream(path), hash)
   return { size: (await stat(path)).size, sha256: hash.digest('hex') }
