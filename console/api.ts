@@ -33,12 +33,23 @@ export async function api<T = unknown>(method: 'GET' | 'POST' | 'PUT', path: str
   return answer<T>(res)
 }
 
-/** Uploads one picture; answers its path under the image base. */
-export async function upload(file: File): Promise<string> {
+/** What the server kept of an upload: its path under the image base, its bytes, the name it came with; packages and files their SHA-256. */
+export interface Uploaded { url: string; size: number; name: string; sha256?: string }
+
+/**
+ * Uploads one file to the console route of what it is for: pictures, a video and attachments of
+ * auctions (operators), pictures and the app's package of the content (editors).
+ */
+export async function upload(file: File, to: 'auctions' | 'content', kind: 'picture' | 'video' | 'attachment' | 'package'): Promise<Uploaded> {
   const data = new FormData()
   data.append('file', file)
-  const res = await fetch('/console/api/upload', { method: 'POST', credentials: 'same-origin', headers: { 'x-csrf-token': csrf }, body: data })
-  return (await answer<{ url: string }>(res)).url
+  const res = await fetch(`/console/api/${to}/files?kind=${kind}`, { method: 'POST', credentials: 'same-origin', headers: { 'x-csrf-token': csrf }, body: data })
+  return answer<Uploaded>(res)
+}
+
+/** Bytes as a reader takes a file's size in ("3.2 MB", "640 KB"). */
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
 }
 
 /** Fen as yuan text ("2,650.00"). */

@@ -49,6 +49,30 @@ test('every console page has no WCAG 2 A/AA violation', async ({ page }) => {
     const target = (await post(`/console/api/auctions/${auction}/targets`, {
       name: '无障碍检查标的', city_id: '320500', num: 1, unit: '批', start_price: 100000, increments: [10000], retention: 10000, targets_type: 1, free_seconds: 600, start_time: now + 3600,
     })).data.id
+    // The forms with what they publish beside the texts: pictures, the auctioneer, a video, attachments.
+    const send = async (kind: string, blob: Blob, name: string) => {
+      const data = new FormData()
+      data.append('file', blob, name)
+      const res = await fetch(`/console/api/auctions/files?kind=${kind}`, { method: 'POST', headers: { 'x-csrf-token': me.data.csrf }, body: data })
+      return ((await res.json()) as { data: { url: string } }).data.url
+    }
+    const canvas = document.createElement('canvas')
+    canvas.width = 160
+    canvas.height = 110
+    const context = canvas.getContext('2d')!
+    context.fillStyle = '#3a6ea5'
+    context.fillRect(0, 0, 160, 110)
+    const png = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/png'))
+    const picture = await send('picture', png, '现场.png')
+    const report = await send('attachment', new Blob(['%PDF-1.4\n%%EOF\n']), '检测报告.pdf')
+    const mp4 = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0, ...new TextEncoder().encode('isomiso2'), ...new Uint8Array(64)])
+    const video = await send('video', new Blob([mp4]), '现场.mp4')
+    const put = (url: string, body: unknown) => fetch(url, { method: 'PUT', headers, body: JSON.stringify(body) })
+    await put(`/console/api/auctions/${auction}`, { title: '无障碍检查拍卖会', company: '江苏恒信拍卖有限公司', auction_type: 2, start_time: now + 3600, end_time: now + 7200, images: [picture] })
+    await put(`/console/api/targets/${target}`, {
+      name: '无障碍检查标的', city_id: '320500', num: 1, unit: '批', start_price: 100000, increments: [10000], retention: 10000, targets_type: 1, free_seconds: 600, start_time: now + 3600,
+      images: [picture], auctioneer_name: '李明', auctioneer_certificate: '3201008', auctioneer_image: picture, video, attachments: [{ name: '检测报告', url: report }],
+    })
     return { auction, target }
   })
 
@@ -70,6 +94,7 @@ test('every console page has no WCAG 2 A/AA violation', async ({ page }) => {
   for (const [what, url, heading] of pages) {
     await page.goto(url)
     await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible()
+    if (what === 'target form') await expect(page.getByLabel('第1个附件的名称')).toHaveValue('检测报告')
     await page.waitForTimeout(500)
     await expectAccessible(page, what)
   }
@@ -84,6 +109,15 @@ test('every console page has no WCAG 2 A/AA violation', async ({ page }) => {
   await expect(page.getByRole('dialog')).toBeVisible()
   await page.waitForTimeout(500)
   await expectAccessible(page, 'content form')
+
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog')).toBeHidden()
+  await page.getByRole('tab', { name: '版本公告' }).click()
+  await page.getByRole('button', { name: '新增版本公告' }).click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await expect(page.getByLabel('安卓安装包')).toBeVisible()
+  await page.waitForTimeout(500)
+  await expectAccessible(page, 'version form')
 
   await page.goto('/console/#/staff')
   await page.getByRole('button', { name: '添加员工' }).click()

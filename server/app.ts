@@ -20,6 +20,7 @@ import { CACHE_REVALIDATE, CACHE_SHORT, cacheControlFor, serveSiteRoot } from '.
 import type { AccountServices, ServerContext } from './context'
 import type { OpenedDatabase } from './db'
 import { demoReader, httpReader } from './files/document-reader'
+import { createPictureIntake } from './files/upload-intake'
 import { firstViews, loadFirstView, readingRoutes, type FirstViewRenderer } from './first-view'
 import devRoutes from './routes/dev'
 import liveRoutes from './routes/live'
@@ -182,8 +183,12 @@ export async function buildServer(
   })
   const nowSec = () => Math.floor(clock.now() / 1000)
   const metrics = settings.metrics ? createMetrics({ engine, database }) : noMetrics
+  // The sized WebP copies of pictures are made after the answer; closing the server waits for them.
+  const pictures = settings.dataDir ? createPictureIntake(join(settings.dataDir, 'uploads'), (file, error) =>
+    app.log.warn({ file, err: error instanceof Error ? error.message : String(error) }, 'picture variants not made')) : null
+  if (pictures) app.addHook('onClose', () => pictures.idle())
   const ctx: ServerContext = {
-    settings, db: database.db, dialect: database.dialect, clock, engine, log: app.log, nowSec, metrics, storageFull,
+    settings, db: database.db, dialect: database.dialect, clock, engine, log: app.log, nowSec, metrics, storageFull, pictures,
     accounts: { ...accountServices(settings, { log: app.log, nowSec }), ...options.accounts },
   }
   app.decorate('ctx', ctx)

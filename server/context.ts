@@ -6,6 +6,7 @@ import type { Clock } from './clock'
 import type { Db } from './db'
 import type { DialectName } from './db/dialect'
 import type { DocumentReader } from './files/document-reader'
+import type { PictureIntake } from './files/upload-intake'
 import type { Metrics } from './metrics'
 import type { ServerSettings } from './settings'
 
@@ -39,4 +40,6 @@ export interface ServerContext {
   metrics: Metrics
   /** Whether an error is a full disk (then said in the log, at most once a minute). */
   storageFull(error: unknown): boolean
+  /** Where the app's and the console's pictures come in; null when the server keeps no uploads (no data folder). */
+  pictures: PictureIntake | null
 }

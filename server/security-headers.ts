@@ -30,8 +30,8 @@ export function pageHeaders(settings: ServerSettings): HeaderOptions {
 }
 
 /**
- * The headers of the operator console's pages: as the app's, but for requests, which go to this
- * server alone, and media, which it plays none of. Its component library positions its popups with
+ * The headers of the operator console's pages: as the app's, but for requests and media, which come
+ * from this server alone (a target's uploaded video plays in its form). Its component library positions its popups with
  * inline style attributes, as the app's views do.
  */
 export function consoleHeaders(settings: ServerSettings): HeaderOptions {

@@ -10,11 +10,12 @@ export function imageList(images: string): string[] {
 /** The auction record of the bidding panel (contact for the deposit) and the registration page. */
 export async function auctionRecord(db: Db, auctionId: number) {
   const a = await db.selectFrom('auctions')
-    .select(['id', 'title', 'company', 'contact', 'contact_mobile', 'notice', 'notice_id', 'is_audit', 'auction_type', 'start_time', 'end_time', 'end_enroll_time'])
+    .select(['id', 'title', 'company', 'contact', 'contact_mobile', 'notice', 'notice_id', 'is_audit', 'auction_type', 'start_time', 'end_time', 'end_enroll_time', 'images'])
     .where('id', '=', auctionId).executeTakeFirst()
   if (!a) return null
   return {
     ...a,
+    images: imageList(a.images),
     start_time: beijingMinute(a.start_time),
     end_time: beijingMinute(a.end_time),
     end_enroll_time: beijingMinute(a.end_enroll_time),
@@ -46,12 +47,17 @@ export async function messageList(db: Db, auctionId: number, targetId: number | 
 export async function targetDetail(db: Db, targetId: number) {
   const t = await db.selectFrom('targets').innerJoin('auctions', 'auctions.id', 'targets.auction_id')
     .select(['targets.id', 'targets.auction_id', 'targets.name', 'targets.images', 'targets.important_tips', 'targets.content',
-      'targets.notice', 'targets.video', 'targets.targets_type', 'auctions.notice as auction_notice', 'auctions.notice_id'])
+      'targets.notice', 'targets.video', 'targets.targets_type', 'auctions.notice as auction_notice', 'auctions.notice_id',
+      'targets.auctioneer_name', 'targets.auctioneer_certificate', 'targets.auctioneer_image'])
     .where('targets.id', '=', targetId).executeTakeFirst()
   if (!t) return null
-  const auctioneer = await db.selectFrom('auctioneers').select(['real_name', 'certificate', 'image'])
-    .where('auction_id', '=', t.auction_id).executeTakeFirst()
+  // The target's own auctioneer, or the one who conducts its whole auction.
+  const auctioneer = t.auctioneer_name !== ''
+    ? { real_name: t.auctioneer_name, certificate: t.auctioneer_certificate, image: t.auctioneer_image }
+    : await db.selectFrom('auctioneers').select(['real_name', 'certificate', 'image']).where('auction_id', '=', t.auction_id).executeTakeFirst()
   const notice = await auctionNotice(db, t.notice_id)
+  const attachments = await db.selectFrom('target_attachments').select(['name', 'path', 'size'])
+    .where('target_id', '=', t.id).orderBy('sort').orderBy('id').execute()
   return {
     id: t.id,
     auction_id: t.auction_id,
@@ -67,6 +73,8 @@ export async function targetDetail(db: Db, targetId: number) {
     imagearr: imageList(t.images),
     video: t.video,
     targets_type: t.targets_type,
+    /** Files listed under the introduction: name, path under the image base, bytes. */
+    attachments: attachments.map((a) => ({ name: a.name, url: a.path, size: Number(a.size) })),
   }
 }
 

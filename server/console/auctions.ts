@@ -1,3 +1,5 @@
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Insertable, Selectable } from 'kysely'
 import type { AuctionEngine } from '../auction'
 import { State } from '../target-states'
@@ -21,6 +23,8 @@ export interface AuctionForm {
   start_time: number
   end_time: number
   end_enroll_time?: number
+  /** Picture paths under the image base, in their order. */
+  images?: string[]
 }
 
 /** What staff write of a target. Money in fen; the free phase in seconds, the limited phase in minutes. */
@@ -43,6 +47,14 @@ export interface TargetForm {
   important_tips?: string
   notice?: string
   preview_address?: string
+  /** The target's own auctioneer; left empty, the auction's is shown. */
+  auctioneer_name?: string
+  auctioneer_certificate?: string
+  auctioneer_image?: string
+  /** An uploaded MP4 or WebM, or empty. */
+  video?: string
+  /** Uploaded files with the names the app shows, in their order. */
+  attachments?: { name: string; url: string }[]
 }
 
 /** The fields that fix how a target is bid on: none of them changes once its bidding has started. */
@@ -61,7 +73,7 @@ async function auctionValues(form: AuctionForm): Promise<Omit<Insertable<Auction
   return {
     title: form.title.trim(), company: form.company.trim(), contact: (form.contact ?? '').trim(), contact_mobile: (form.contact_mobile ?? '').trim(),
     notice: await sanitizeRichText(form.notice ?? ''), notice_id: form.notice_id ?? null, auction_type: form.auction_type,
-    start_time: form.start_time, end_time: form.end_time, end_enroll_time: enroll,
+    start_time: form.start_time, end_time: form.end_time, end_enroll_time: enroll, images: (form.images ?? []).join('|'),
   }
 }
 
@@ -164,21 +176,66 @@ async function targetValues(db: Db, form: TargetForm): Promise<Partial<Insertabl
     images: (form.images ?? []).join('|'), content: await sanitizeRichText(form.content ?? ''),
     important_tips: await sanitizeRichText(form.important_tips ?? ''), notice: await sanitizeRichText(form.notice ?? ''),
     preview_address: (form.preview_address ?? '').trim(),
+    auctioneer_name: (form.auctioneer_name ?? '').trim(), auctioneer_certificate: (form.auctioneer_certificate ?? '').trim(),
+    auctioneer_image: form.auctioneer_image ?? '', video: form.video ?? '',
   }
 }
 
-export async function createTarget(db: Db, engine: AuctionEngine, actor: Actor, auctionId: number, form: TargetForm, nowSec: number): Promise<Outcome & { id?: number }> {
+interface AttachmentRow { name: string; path: string; size: number }
+
+/** The attachments of a form with the sizes of their stored files; a message when one is unnamed or gone. */
+async function attachmentRows(uploadsDir: string, form: TargetForm): Promise<AttachmentRow[] | string> {
+  const rows: AttachmentRow[] = []
+  for (const a of form.attachments ?? []) {
+    const name = a.name.trim()
+    if (name === '') return '请填写附件名称'
+    const size = await storedSize(uploadsDir, a.url)
+    if (size === null) return `附件「${name}」的文件不存在，请重新上传`
+    rows.push({ name, path: a.url, size })
+  }
+  return rows
+}
+
+/** The size of a stored upload (its path checked by the form's schema), or null when there is none. */
+async function storedSize(uploadsDir: string, path: string): Promise<number | null> {
+  if (!uploadsDir) return null
+  try {
+    const s = await stat(join(uploadsDir, '..', path))
+    return s.isFile() ? s.size : null
+  } catch {
+    return null
+  }
+}
+
+async function saveAttachments(trx: Db, targetId: number, rows: AttachmentRow[]): Promise<void> {
+  await trx.deleteFrom('target_attachments').where('target_id', '=', targetId).execute()
+  if (rows.length > 0) await trx.insertInto('target_attachments').values(rows.map((r, sort) => ({ target_id: targetId, sort, ...r }))).execute()
+}
+
+/** A target's attachments in their order, as the form and the app list them. */
+export async function targetAttachments(db: Db, targetId: number): Promise<{ name: string; url: string; size: number }[]> {
+  const rows = await db.selectFrom('target_attachments').select(['name', 'path', 'size']).where('target_id', '=', targetId).orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ name: r.name, url: r.path, size: Number(r.size) }))
+}
+
+/** `uploadsDir`: the folder the form's attachments were uploaded to (their sizes are read there). */
+export async function createTarget(
+  db: Db, engine: AuctionEngine, actor: Actor, auctionId: number, form: TargetForm, nowSec: number, uploadsDir = '',
+): Promise<Outcome & { id?: number }> {
   const values = await targetValues(db, form)
   if (typeof values === 'string') return refused(values)
+  const attachments = await attachmentRows(uploadsDir, form)
+  if (typeof attachments === 'string') return refused(attachments)
   if (form.start_time <= nowSec) return refused('开始时间应晚于当前时间')
   const outcome = await db.transaction().execute(async (trx) => {
     const auction = await trx.selectFrom('auctions').select('id').where('id', '=', auctionId).executeTakeFirst()
     if (!auction) return refused('拍卖会不存在')
     const row = await trx.insertInto('targets').values({
       auction_id: auctionId, entrust_id: 0, state: State.upcoming, finish_time: null, paused_remaining: null, browe_total: 0, is_hot: 0,
-      remind: '', video: '', winner_user_id: null, sort: 0, created_at: nowSec, ...values,
+      remind: '', winner_user_id: null, sort: 0, created_at: nowSec, ...values,
     } as Insertable<TargetsTable>).returning('id').executeTakeFirstOrThrow()
-    await writeAudit(trx, actor, { action: 'target.create', subject: `target ${row.id}`, after: values }, nowSec)
+    await saveAttachments(trx, row.id, attachments)
+    await writeAudit(trx, actor, { action: 'target.create', subject: `target ${row.id}`, after: { ...values, attachments } }, nowSec)
     return { ...done('已创建'), id: row.id }
   })
   if (outcome.ok && outcome.id) await engine.refresh(outcome.id)
@@ -189,9 +246,13 @@ export async function createTarget(db: Db, engine: AuctionEngine, actor: Actor, 
  * Saves a target. Once its bidding has started (or its start time has passed), its price rules,
  * bid type and times stay as they are: a change of any of them is refused, naming them.
  */
-export async function updateTarget(db: Db, engine: AuctionEngine, actor: Actor, id: number, form: TargetForm, nowSec: number): Promise<Outcome> {
+export async function updateTarget(
+  db: Db, engine: AuctionEngine, actor: Actor, id: number, form: TargetForm, nowSec: number, uploadsDir = '',
+): Promise<Outcome> {
   const values = await targetValues(db, form)
   if (typeof values === 'string') return refused(values)
+  const attachments = await attachmentRows(uploadsDir, form)
+  if (typeof attachments === 'string') return refused(attachments)
   const outcome = await db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('targets').selectAll().where('id', '=', id).executeTakeFirst()
     if (!before) return refused('标的不存在')
@@ -206,8 +267,12 @@ export async function updateTarget(db: Db, engine: AuctionEngine, actor: Actor, 
     } else if (form.start_time <= nowSec) {
       return refused('开始时间应晚于当前时间')
     }
+    const attachmentsBefore = await targetAttachments(trx, id)
     await trx.updateTable('targets').set(values).where('id', '=', id).execute()
-    await writeAudit(trx, actor, { action: 'target.update', subject: `target ${id}`, before, after: values }, nowSec)
+    await saveAttachments(trx, id, attachments)
+    await writeAudit(trx, actor, {
+      action: 'target.update', subject: `target ${id}`, before: { ...before, attachments: attachmentsBefore }, after: { ...values, attachments },
+    }, nowSec)
     return done('已保存')
   })
   if (outcome.ok) await engine.refresh(id)
@@ -227,9 +292,9 @@ export async function auctionRecord(db: Db, id: number) {
   const auction = await db.selectFrom('auctions').selectAll().where('id', '=', id).executeTakeFirst()
   if (!auction) return null
   const targets = await db.selectFrom('targets').selectAll().where('auction_id', '=', id).orderBy('sort').orderBy('id').execute()
-  return { auction, targets: targets.map(targetRecord) }
+  return { auction: { ...auction, images: auction.images ? auction.images.split('|') : [] }, targets: targets.map((t) => targetRecord(t, [])) }
 }
 
-export function targetRecord(t: TargetRow) {
-  return { ...t, increments: JSON.parse(t.scopes || '[]') as number[], images: t.images ? t.images.split('|') : [] }
+export function targetRecord(t: TargetRow, attachments: { name: string; url: string; size: number }[]) {
+  return { ...t, increments: JSON.parse(t.scopes || '[]') as number[], images: t.images ? t.images.split('|') : [], attachments }
 }

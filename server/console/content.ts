@@ -1,6 +1,9 @@
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Db } from '../db'
 import { done, refused, type Outcome } from '../outcome'
+import { fileDigest, storedPathPattern } from '../files/upload-intake'
 import { writeAudit, type Actor } from './audit'
 import { sanitizeRichText } from './rich-text'
 
@@ -34,11 +37,30 @@ export const EDITABLE_SETTINGS = ['app_notice', 'costomer_mobile'] as const
 // The tables differ in their columns: the forms' schemas (routes/console) say which a kind takes.
 type AnyDb = Kysely<Record<string, Record<string, unknown>>>
 
-async function cleaned(kind: ContentKind, values: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function cleaned(kind: ContentKind, values: Record<string, unknown>, uploadsDir: string): Promise<Record<string, unknown> | string> {
   const out: Record<string, unknown> = { ...values }
   for (const field of kind.rich) if (typeof out[field] === 'string') out[field] = await sanitizeRichText(out[field] as string)
   if (Array.isArray(out.images)) out.images = (out.images as string[]).join('|')
+  if (kind.table === 'app_versions') {
+    const url = String(out.android_app_url ?? '')
+    if (new RegExp(storedPathPattern('package')).test(url)) {
+      // An uploaded package: its size and checksum are read from the stored file, never typed.
+      const file = join(uploadsDir, '..', url)
+      if (!uploadsDir || !(await isFile(file))) return '安装包文件不存在，请重新上传'
+      Object.assign(out, await fileDigest(file))
+    } else {
+      out.sha256 = ''
+    }
+  }
   return out
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile()
+  } catch {
+    return false
+  }
 }
 
 export async function contentList(db: Db, name: ContentKindName, filter: Record<string, unknown> = {}) {
@@ -50,10 +72,14 @@ export async function contentList(db: Db, name: ContentKindName, filter: Record<
 }
 
 /** Adds a row (kinds keyed by id) with its audit row, rich text sanitised first. */
-export async function addContent(db: Db, actor: Actor, name: ContentKindName, values: Record<string, unknown>, nowSec: number): Promise<Outcome & { id?: number }> {
+/** `uploadsDir`: where an uploaded app package lies (its size and checksum are read there). */
+export async function addContent(
+  db: Db, actor: Actor, name: ContentKindName, values: Record<string, unknown>, nowSec: number, uploadsDir = '',
+): Promise<Outcome & { id?: number }> {
   const kind: ContentKind = CONTENT_KINDS[name]
   if (kind.key !== 'id') return refused('该内容不能新增')
-  const row = await cleaned(kind, values)
+  const row = await cleaned(kind, values, uploadsDir)
+  if (typeof row === 'string') return refused(row)
   if (kind.created) row[kind.created] = nowSec
   return (db as unknown as AnyDb).transaction().execute(async (trx) => {
     const added = await trx.insertInto(kind.table).values(row).returning('id').executeTakeFirstOrThrow()
@@ -64,10 +90,13 @@ export async function addContent(db: Db, actor: Actor, name: ContentKindName, va
 }
 
 /** Changes a row (or, for the fixed rows keyed by name, writes it), with its audit row. */
-export async function saveContent(db: Db, actor: Actor, name: ContentKindName, key: number | string, values: Record<string, unknown>, nowSec: number): Promise<Outcome> {
+export async function saveContent(
+  db: Db, actor: Actor, name: ContentKindName, key: number | string, values: Record<string, unknown>, nowSec: number, uploadsDir = '',
+): Promise<Outcome> {
   const kind: ContentKind = CONTENT_KINDS[name]
   if (name === 'settings' && !(EDITABLE_SETTINGS as readonly string[]).includes(String(key))) return refused('该设置不能修改')
-  const row = await cleaned(kind, values)
+  const row = await cleaned(kind, values, uploadsDir)
+  if (typeof row === 'string') return refused(row)
   if (kind.created === 'updated_at') row.updated_at = nowSec
   return (db as unknown as AnyDb).transaction().execute(async (trx) => {
     const before = await trx.selectFrom(kind.table).selectAll().where(kind.key, '=', key).executeTakeFirst()

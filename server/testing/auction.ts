@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { Insertable } from 'kysely'
 import { issueToken } from '../accounts/tokens'
 import { buildServer, type BuildOptions } from '../app'
 import { ManualClock } from '../clock'
@@ -44,8 +45,8 @@ export async function createTestServer(options: {
   }
 }
 
-type AuctionInput = Partial<Omit<AuctionsTable, 'id'>>
-type TargetInput = Partial<Omit<TargetsTable, 'id' | 'auction_id'>>
+type AuctionInput = Partial<Omit<Insertable<AuctionsTable>, 'id'>>
+type TargetInput = Partial<Omit<Insertable<TargetsTable>, 'id' | 'auction_id'>>
 
 export async function insertAuction(db: Db, values: AuctionInput = {}): Promise<number> {
   const row = await db.insertInto('auctions').values({

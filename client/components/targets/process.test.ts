@@ -146,6 +146,30 @@ describe('components/targets/process: the introduction tab in view', () => {
     expect((video.element as HTMLVideoElement).muted).toBe(true)
   })
 
+  it('plays an uploaded video from the image base, as the pictures come', () => {
+    expect(introduction({ video: '/uploads/202701/clip.mp4' }).get('video').attributes('src')).toBe(`${IMG}/uploads/202701/clip.mp4`)
+  })
+
+  it('lists the attachments under the introduction in their order, with their sizes, and a tap opens one outside the app', async () => {
+    const attachments = [
+      { name: '检测报告', url: '/uploads/202701/r.pdf', size: 1_572_864 },
+      { name: '', url: 'https://files.varosta.test/contract.docx', size: 20_480 },
+      { name: '无文件', url: '' },
+    ]
+    const { app, panel } = mount({ detail: { attachments } })
+    panel.selectTab(3)
+    const view = mountView(ProcessView, { props: { panel }, global: { components: { RichText } } })
+    const buttons = view.findAll('.attachment')
+    expect(buttons.map((b) => b.text())).toEqual(['检测报告1.5MB', '附件20KB'])
+    await buttons[1].trigger('click')
+    await buttons[0].trigger('click')
+    expect(app.device.openedUrls).toEqual(['https://files.varosta.test/contract.docx', `${IMG}/uploads/202701/r.pdf`])
+  })
+
+  it('has no attachment list without attachments', () => {
+    expect(introduction({ attachments: [] }).find('.attachments').exists()).toBe(false)
+  })
+
   it('has no video frame when the record has no video', () => {
     const view = introduction({ video: '' })
     expect(view.find('video').exists()).toBe(false)

@@ -5,7 +5,14 @@ import { imagesrc } from '../../common/filters'
 import { pageUrl } from '../../common/page-url'
 import { targetIds, type PanelInputs } from './panel-inputs'
 
-/** The target's detail record: auctioneer, notices, introduction, pictures and video. */
+/** A file the platform lists under the introduction: its name, its path under the image base (or address), its bytes. */
+export interface TargetAttachment {
+  name?: string
+  url?: string
+  size?: number
+}
+
+/** The target's detail record: auctioneer, notices, introduction, pictures, video and attachments. */
 export interface TargetDetail {
   real_name?: string
   certificate?: string
@@ -18,7 +25,23 @@ export interface TargetDetail {
   imagearr?: string[]
   video?: string
   targets_type?: number | string
+  attachments?: TargetAttachment[]
   [extra: string]: unknown
+}
+
+/** An attachment as the introduction lists it: its name, its full address, its size as read ("1.2MB"). */
+export interface AttachmentLine {
+  name: string
+  url: string
+  size: string
+}
+
+/** Bytes as a reader takes a file's size in; empty when unknown. */
+export function fileSize(bytes: unknown): string {
+  const n = Number(bytes)
+  if (!Number.isFinite(n) || n <= 0) return ''
+  if (n >= 1024 * 1024) return `${(n / (1024 * 1024)).toFixed(1)}MB`
+  return `${Math.max(1, Math.round(n / 1024))}KB`
 }
 
 export const TAB_LABELS = ['重要提示', '拍卖公告', '竞拍须知', '标的介绍 '] as const
@@ -66,11 +89,20 @@ export function createProcessPanel(ctx: AppContext, inputs: PanelInputs<'target_
   })
 
   const pictures = computed(() => (Array.isArray(state.info.imagearr) ? state.info.imagearr.map(img).filter(Boolean) : []))
+  // A complete address stays as it is; a bare path lies under the image base like the pictures.
+  const address = (value: unknown) => (typeof value === 'string' && /^https?:\/\//i.test(value) ? value : img(value))
+  const attachments = computed<AttachmentLine[]>(() => (Array.isArray(state.info.attachments) ? state.info.attachments : [])
+    .filter(isRecord)
+    .map((a) => ({ name: String(a.name ?? '') || '附件', url: address(a.url), size: fileSize(a.size) }))
+    .filter((a) => a.url !== ''))
 
   return {
     state,
     auctioneer: computed(() => auctioneerLine(state.info, state.known)),
     pictures,
+    /** The video's address; empty without a video. */
+    video: computed(() => address(state.info.video)),
+    attachments,
     /** The step pictures 1 to 6 and the arrow between them, under the image base. */
     steps: Array.from({ length: FLOW_STEPS }, (_, i) => img(`/static/img/lc/l${i + 1}.jpg`)),
     arrow: img('/static/img/lc/ll.jpg'),
@@ -82,10 +114,13 @@ export function createProcessPanel(ctx: AppContext, inputs: PanelInputs<'target_
       ctx.nav.navigateTo(pageUrl('pages/my/process', { tabcur: k - 1 }))
     },
     previewCertificate() {
-      const address = state.info.images
-      // The certificate comes as an address; a bare path lies under the image base like the others.
-      const url = typeof address === 'string' && /^https?:\/\//i.test(address) ? address : img(address)
+      const url = address(state.info.images)
       if (auctioneerLine(state.info, state.known)?.hasCertificate && url) ctx.ui.previewImage({ urls: [url], current: 0 })
+    },
+    /** Opens an attachment outside the app, in the phone's browser or the viewer it hands the file to. */
+    openAttachment(index: number) {
+      const file = attachments.value[index]
+      if (file) ctx.device.openUrl(file.url)
     },
     previewPicture(index: number) {
       const url = pictures.value[index]

@@ -69,6 +69,22 @@ describe('pages/notice/detail', () => {
     expect(rows().map((r) => r.label)).toEqual(['拍卖地点', '拍卖时间', '预展地点', '预展时间'])
   })
 
+  it('shows the first auction\'s pictures from the image base in their order, and a tap previews them from that one', () => {
+    const pictured = [{ ...auctions[0], images: ['/uploads/202701/a.jpg', '', '/uploads/202701/b.jpg'] }, { ...auctions[1], images: ['/uploads/other.jpg'] }]
+    const { app, page } = openDetail({ auctions: { code: 1, data: pictured } })
+    expect(page.pictures.value).toEqual([`${IMG}/uploads/202701/a.jpg`, `${IMG}/uploads/202701/b.jpg`])
+    page.previewPicture(1)
+    expect(app.ui.previews).toEqual([{ urls: [`${IMG}/uploads/202701/a.jpg`, `${IMG}/uploads/202701/b.jpg`], current: 1 }])
+  })
+
+  it('shows no pictures for an auction without any, or before the auction is known', () => {
+    expect(openDetail().page.pictures.value).toEqual([])
+    const { app, page } = openDetail({ auctions: held() })
+    expect(page.pictures.value).toEqual([])
+    page.previewPicture(0)
+    expect(app.ui.previews).toEqual([])
+  })
+
   it('a refused auction answer leaves the four rows without values, and no message', () => {
     const { app, page, rows } = openDetail({ auctions: { code: 0, msg: '拍卖会不存在' } })
     expect(page.state.auctionData).toEqual([])

@@ -1,9 +1,9 @@
-import { reactive } from '@vue/reactivity'
+import { computed, reactive } from '@vue/reactivity'
 import { definePage } from '../../core/define-page'
 import { type Query } from '../../core/address'
 import { asList, isRecord, responseCode } from '../../core/api/reply'
 import type { Id, ListedTarget, NoticeTarget } from '../../core/api/types'
-import { splitImagesWithBase } from '../../common/filters'
+import { imagesrc, splitImagesWithBase } from '../../common/filters'
 import { targetDetailUrl } from '../../components/target-card'
 
 /** The notice itself. */
@@ -22,6 +22,8 @@ export interface AuctionRecord {
   start_time?: string
   preview_address?: string
   preview_time?: string
+  /** The auction's pictures: paths under the image base, in their order. */
+  images?: string[]
   [extra: string]: unknown
 }
 
@@ -46,6 +48,12 @@ function text(value: unknown): string {
 export function auctionRows(auctions: readonly AuctionRecord[]): Array<{ label: string; value: string }> {
   const first = auctions[0]
   return AUCTION_ROWS.map(([label, key]) => ({ label, value: first ? text(first[key]) : '' }))
+}
+
+/** The first auction's pictures as full addresses (the card shows the first auction only); none before it is known. */
+export function auctionPictures(auctions: readonly AuctionRecord[], imgurl: string): string[] {
+  const images = auctions[0]?.images
+  return Array.isArray(images) ? images.filter((p): p is string => typeof p === 'string').map((p) => imagesrc(p, imgurl)).filter(Boolean) : []
 }
 
 /** A notice announces auctions unless the list is empty or the single 0. */
@@ -124,6 +132,13 @@ export default definePage((ctx, page) => {
     },
     openTarget(target: ListedTarget) {
       nav.navigateTo(targetDetailUrl(target))
+    },
+    /** The first auction's pictures, from the image base. */
+    pictures: computed(() => auctionPictures(state.auctionData, settings.imgurl)),
+    /** A tap on an auction's picture previews them all, from that one. */
+    previewPicture(index: number) {
+      const urls = auctionPictures(state.auctionData, settings.imgurl)
+      if (urls[index]) ui.previewImage({ urls, current: index })
     },
   }
 })

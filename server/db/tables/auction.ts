@@ -9,6 +9,7 @@ export interface AuctionTables {
   target_changes: TargetChangesTable
   target_switches: TargetSwitchesTable
   auctioneers: AuctioneersTable
+  target_attachments: TargetAttachmentsTable
   proxy_bids: ProxyBidsTable
   alert_settings: AlertSettingsTable
   alerts_sent: AlertsSentTable
@@ -88,4 +89,18 @@ export interface AuctioneersTable {
   certificate: string
   /** Picture of the certificate under the image base; empty when there is none. */
   image: string
+}
+
+/** A file of a target the app lists under its introduction (a report, a certificate, a contract). */
+export interface TargetAttachmentsTable {
+  id: Generated<number>
+  target_id: number
+  /** Its place in the target's list, from 0. */
+  sort: number
+  /** The name the app shows. */
+  name: string
+  /** Its path under the image base. */
+  path: string
+  /** Bytes. */
+  size: number
 }

@@ -132,6 +132,8 @@ export interface AppVersionsTable {
   /** Package size in bytes. */
   size: number
   created_at: number
+  /** SHA-256 of an uploaded package (hex); empty for a package at an address elsewhere. */
+  sha256: Generated<string>
 }
 
 /** Where an auction is held and where and when its goods can be viewed beforehand. */

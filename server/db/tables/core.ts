@@ -110,6 +110,8 @@ export interface AuctionsTable {
   /** Registrations close at this time. */
   end_enroll_time: number
   created_at: number
+  /** Picture paths under the image base, joined by "|", in their order. */
+  images: Generated<string>
 }
 
 export interface TargetsTable {
@@ -162,6 +164,11 @@ export interface TargetsTable {
   winner_user_id: number | null
   sort: number
   created_at: number
+  /** The target's own auctioneer; empty: the auctioneer of its auction (`auctioneers`). */
+  auctioneer_name: Generated<string>
+  auctioneer_certificate: Generated<string>
+  /** Picture of the certificate under the image base. */
+  auctioneer_image: Generated<string>
 }
 
 export interface RegistrationsTable {

@@ -1,10 +1,7 @@
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { addContent, contentList, saveContent, EDITABLE_SETTINGS, type ContentKindName } from '../../console/content'
-import { writeAudit } from '../../console/audit'
 import type { ServerContext } from '../../context'
-import { detectImageType } from '../../files/image-type'
-import { storeUpload } from '../../files/store-upload'
 import { fail, ok } from '../reply'
 import { form, integer, list, oneOf, text, type Field } from './forms'
 import { actorOf } from './session'
@@ -41,9 +38,10 @@ const FORMS: Record<ContentKindName, Record<string, Field>> = {
 const KINDS = Object.keys(FORMS) as ContentKindName[]
 const NAMED = { agreements: '^[a-z_]{1,32}$', settings: `^(${EDITABLE_SETTINGS.join('|')})$` } as const
 
-/** The content forms and the uploads of pictures, for editors. */
+/** The content forms, for editors. */
 export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, settings } = ctx
+  const { db } = ctx
+  const uploadsDir = ctx.settings.dataDir ? join(ctx.settings.dataDir, 'uploads') : ''
   const config = { roles: ['editor'] as const }
 
   for (const kind of KINDS) {
@@ -55,42 +53,18 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
         config, schemaErrorFormatter: named.schemaErrorFormatter,
         schema: { ...named.schema, params: { type: 'object', required: ['name'], properties: { name: { type: 'string', pattern } } } },
       }, async (req, reply) => {
-        const outcome = await saveContent(db, actorOf(req), kind, req.params.name, req.body, ctx.nowSec())
+        const outcome = await saveContent(db, actorOf(req), kind, req.params.name, req.body, ctx.nowSec(), uploadsDir)
         return outcome.ok ? ok(undefined, {}, 1, outcome.msg) : reply.status(400).send(fail(outcome.msg))
       })
       continue
     }
     app.post<{ Body: Record<string, unknown> }>(`/content/${kind}`, { config, ...form({ body: FORMS[kind] }) }, async (req, reply) => {
-      const outcome = await addContent(db, actorOf(req), kind, req.body, ctx.nowSec())
+      const outcome = await addContent(db, actorOf(req), kind, req.body, ctx.nowSec(), uploadsDir)
       return outcome.ok ? ok({ id: outcome.id }, {}, 1, outcome.msg) : reply.status(400).send(fail(outcome.msg))
     })
     app.put<{ Params: { id: number }; Body: Record<string, unknown> }>(`/content/${kind}/:id`, { config, ...form({ params: true, body: FORMS[kind] }) }, async (req, reply) => {
-      const outcome = await saveContent(db, actorOf(req), kind, req.params.id, req.body, ctx.nowSec())
+      const outcome = await saveContent(db, actorOf(req), kind, req.params.id, req.body, ctx.nowSec(), uploadsDir)
       return outcome.ok ? ok(undefined, {}, 1, outcome.msg) : reply.status(400).send(fail(outcome.msg))
     })
   }
-
-  // Pictures of auctions, targets and content, checked by their bytes as the app's uploads are.
-  app.post('/upload', { config: { roles: ['editor', 'operator'] } }, async (req, reply) => {
-    if (!settings.dataDir) return reply.status(400).send(fail('服务器未开放上传'))
-    if (!req.isMultipart()) return reply.status(400).send(fail('请选择要上传的图片'))
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume()
-      return reply.status(400).send(fail('请选择要上传的图片'))
-    }
-    let bytes: Buffer
-    try {
-      bytes = await part.toBuffer()
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) return reply.status(400).send(fail('图片过大'))
-      throw error
-    }
-    const type = bytes.length > 0 ? await detectImageType(bytes) : null
-    if (!type) return reply.status(400).send(fail('只能上传 JPG、PNG、GIF 或 WebP 格式的图片'))
-    const nowSec = ctx.nowSec()
-    const url = await storeUpload(join(settings.dataDir, 'uploads'), bytes, type, nowSec)
-    await writeAudit(db, actorOf(req), { action: 'upload', subject: url }, nowSec)
-    return ok({ url })
-  })
 }

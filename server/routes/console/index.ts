@@ -6,6 +6,7 @@ import { liveRoutes } from './live-routes'
 import { peopleRoutes } from './people-routes'
 import { consoleGate } from './session'
 import { staffRoutes } from './staff-routes'
+import { uploadRoutes } from './upload-routes'
 
 /**
  * The operator console's API (`/console/api/`): staff sessions by cookie, a CSRF token on every
@@ -25,5 +26,6 @@ export async function consoleApi(app: FastifyInstance, options: { ctx: ServerCon
   liveRoutes(app, ctx)
   peopleRoutes(app, ctx)
   contentRoutes(app, ctx)
+  uploadRoutes(app, ctx)
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', message: '接口不存在', data: [] }))
 }

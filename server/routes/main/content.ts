@@ -32,6 +32,22 @@ export function readAuctionIds(fields: Fields): number[] {
   return ids
 }
 
+/**
+ * The picture a notice without a cover of its own is shown with: the first picture of the first of
+ * its published auctions that has pictures. By notice id; notices without such a picture are absent.
+ */
+async function auctionCovers(db: Db, noticeIds: number[]): Promise<Map<number, string>> {
+  const covers = new Map<number, string>()
+  if (noticeIds.length === 0) return covers
+  const rows = await db.selectFrom('auctions').select(['notice_id', 'images'])
+    .where('notice_id', 'in', noticeIds).where('is_audit', '=', 1).where('images', '!=', '').orderBy('id').execute()
+  for (const r of rows) {
+    const first = imageList(r.images)[0]
+    if (r.notice_id !== null && first && !covers.has(r.notice_id)) covers.set(r.notice_id, first)
+  }
+  return covers
+}
+
 async function publishedNotice(db: Db, id: number) {
   return db.selectFrom('notices').selectAll().where('id', '=', id).where('is_show', '=', 1).executeTakeFirst()
 }
@@ -48,8 +64,9 @@ export default routeGroup((app, ctx) => {
     if (keyword !== '') base = base.where((eb) => containsText(ctx.dialect, eb.ref('title'), keyword))
     const page = await pagedQuery(base, paging, (q) => q.select(['id', 'title', 'thumbnail', 'summary', 'created_at'])
       .orderBy('sort', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc'))
+    const covers = await auctionCovers(db, page.rows.filter((r) => r.thumbnail === '').map((r) => r.id))
     const data = page.rows.map((r) => ({
-      id: r.id, title: r.title, thumbnail: r.thumbnail, content: r.summary, create_time: beijingMinute(r.created_at),
+      id: r.id, title: r.title, thumbnail: r.thumbnail || (covers.get(r.id) ?? ''), content: r.summary, create_time: beijingMinute(r.created_at),
     }))
     return ok(data, { allpage: page.allpage, count: page.count }, 1, '获取成功')
   })
@@ -60,8 +77,9 @@ export default routeGroup((app, ctx) => {
     if (!notice) return fail('公告不存在或已下架')
     const auctions = await db.selectFrom('auctions').select('id')
       .where('notice_id', '=', id).where('is_audit', '=', 1).orderBy('id').execute()
+    const thumbnail = notice.thumbnail || ((await auctionCovers(db, [notice.id])).get(notice.id) ?? '')
     return ok({
-      id: notice.id, title: notice.title, thumbnail: notice.thumbnail, content: notice.content,
+      id: notice.id, title: notice.title, thumbnail, content: notice.content,
       create_time: beijingMinute(notice.created_at), auction_ids: auctions.map((a) => a.id).join(','),
     }, {}, 1, '获取成功')
   })
@@ -75,7 +93,7 @@ export default routeGroup((app, ctx) => {
         'auctions.id', 'auctions.title', 'auctions.company', 'auctions.contact', 'auctions.contact_mobile',
         'auctions.auction_type', 'auctions.start_time', 'auctions.end_time', 'auctions.end_enroll_time',
         'auction_venues.auction_address', 'auction_venues.preview_address',
-        'auction_venues.preview_start', 'auction_venues.preview_end',
+        'auction_venues.preview_start', 'auction_venues.preview_end', 'auctions.images',
       ])
       .where('auctions.id', 'in', ids).where('auctions.is_audit', '=', 1).execute()
     const byId = new Map(rows.map((r) => [r.id, r]))
@@ -89,7 +107,7 @@ export default routeGroup((app, ctx) => {
         auction_type: r.auction_type, auction_address: r.auction_address ?? '',
         start_time: beijingMinute(r.start_time), end_time: beijingMinute(r.end_time),
         end_enroll_time: beijingMinute(r.end_enroll_time),
-        preview_address: r.preview_address ?? '', preview_time: preview,
+        preview_address: r.preview_address ?? '', preview_time: preview, images: imageList(r.images),
       }]
     })
     return ok(data, {}, 1, '获取成功')

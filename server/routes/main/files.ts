@@ -1,10 +1,6 @@
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { ID_CARD_MEMBERS, LICENCE_MEMBERS } from '../../files/document-reader'
-import { detectImageType } from '../../files/image-type'
-import { claimedPixels, createVariantQueue, MAX_VARIANT_PIXELS } from '../../files/picture-variants'
 import { readDocument, type DocumentKind } from '../../files/readings'
-import { storeUpload } from '../../files/store-upload'
 import { uploadPathOf } from '../../files/stored-picture'
 import { fieldsOf, textField } from '../../fields'
 import { clientAddress, limited, tooManyRequests } from '../limits'
@@ -18,7 +14,7 @@ export function sizeText(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / 1024))}KB`
 }
 
-export const TOO_MANY_PIXELS = `图片尺寸过大，请上传不超过${MAX_VARIANT_PIXELS / 10_000}万像素的图片`
+export { TOO_MANY_PIXELS } from '../../files/upload-intake'
 
 /**
  * "upload": one picture in the multipart part "file", answered with its path under the image base in
@@ -29,16 +25,13 @@ export const TOO_MANY_PIXELS = `图片尺寸过大，请上传不超过${MAX_VAR
 export default routeGroup((app, ctx) => {
   const { settings } = ctx
   const tooLarge = `图片大小不能超过${sizeText(settings.uploadLimit)}`
-  // The sized WebP copies are made after the answer; closing the server waits for them.
-  const variants = createVariantQueue((file, error) =>
-    ctx.log.warn({ file, err: error instanceof Error ? error.message : String(error) }, 'picture variants not made'))
-  app.addHook('onClose', () => variants.idle())
 
   // Counted per client address and minute, and in bytes per address and day: a stranger may upload
   // (the forms before a login take pictures), but not fill the disk. A declared length past what is
   // left today is refused before a byte is read.
   app.post('/upload', limited(app, 'uploads'), async (req, reply) => {
-    if (!settings.dataDir) return fail('服务器未开放上传')
+    const pictures = ctx.pictures
+    if (!pictures) return fail('服务器未开放上传')
     const address = clientAddress(req)
     const left = await app.limits.uploads.left(address, ctx.nowSec())
     if (left <= 0 || Number(req.headers['content-length'] ?? 0) > left + 64 * 1024) {
@@ -61,13 +54,9 @@ export default routeGroup((app, ctx) => {
     }
     await app.limits.uploads.add(address, bytes.length, ctx.nowSec())
     if (bytes.length === 0) return fail('请选择要上传的图片')
-    const type = await detectImageType(bytes)
-    if (!type) return fail('只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
-    // A picture claiming more pixels than a phone can show is refused, not kept to be sent on as it is.
-    const pixels = await claimedPixels(bytes)
-    if (pixels !== null && pixels > MAX_VARIANT_PIXELS) return fail(TOO_MANY_PIXELS)
-    const url = await storeUpload(join(settings.dataDir, 'uploads'), bytes, type, ctx.nowSec())
-    variants.add(join(settings.dataDir, url))
+    const accepted = await pictures.accept(bytes, ctx.nowSec())
+    if (!accepted.ok) return fail(accepted.msg)
+    const { url } = accepted
     return { ...ok({ url }, {}, 1, '上传成功'), url }
   })
 
