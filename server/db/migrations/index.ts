@@ -10,6 +10,7 @@ import * as sharedCounts from './007-shared-counts'
 import * as proxiesAlerts from './008-proxies-alerts'
 import * as consoleTables from './009-console'
 import * as accountLock from './010-account-lock'
+import * as catalogueWatchers from './012-catalogue-watchers'
 
 export interface Migration {
   name: string
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   { name: '008-proxies-alerts', up: proxiesAlerts.up },
   { name: '009-console', up: consoleTables.up },
   { name: '010-account-lock', up: accountLock.up },
+  { name: '012-catalogue-watchers', up: catalogueWatchers.up },
 ]
