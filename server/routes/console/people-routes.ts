@@ -7,6 +7,7 @@ import { writeAudit } from '../../console/audit'
 import { consignmentInbox, feedbackInbox, markHandled, type InboxKind } from '../../console/inbox'
 import type { ServerContext } from '../../context'
 import { fail, ok } from '../reply'
+import { watchersPerMinute } from '../../watcher-samples'
 import { form, integer, oneOf, text } from './forms'
 import { actorOf } from './session'
 
@@ -130,9 +131,12 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const i = Number(row.m) - fromMinute
       if (i >= 0 && i < minutes) bidsPerMinute[i] = Number(row.n)
     }
+    // 围观 per minute over the same minutes, from the samples of the platform's view count (null: none taken then).
+    const watchers = await watchersPerMinute(db, fromMinute, minutes, ctx.clock.now())
     return ok({
       running, starting_today: startingToday, waiting_decision: waitingDecision, deposits, reviews, bids_last_hour: bidsLastHour, consignments,
       bids_per_minute: { from: fromMinute * 60, counts: bidsPerMinute },
+      watchers_per_minute: { from: fromMinute * 60, counts: watchers },
     })
   })
 }
