@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { parseIdentity } from '../../accounts/user-record'
-import { setAccountLock } from '../../accounts/lock'
 import { ACCOUNT_ACTIONS, runAccountAction, waitingAccounts, type AccountActionName } from '../../accounts/review'
 import { writeAudit } from '../../console/audit'
+import { lockBidder } from '../../console/bidders'
 import { consignmentInbox, feedbackInbox, markHandled, type InboxKind } from '../../console/inbox'
 import type { ServerContext } from '../../context'
 import { fail, ok } from '../reply'
@@ -88,11 +88,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: IdParams; Body: { locked: 0 | 1 } }>('/bidders/:id/lock', {
     config: { roles: ['operator'] as const }, ...form({ params: true, body: { locked: oneOf('锁定状态', [0, 1], true) } }),
   }, async (req, reply) => {
-    const actor = actorOf(req)
-    const locked = req.body.locked === 1
-    const outcome = await setAccountLock(ctx, req.params.id, locked, (trx) => writeAudit(trx, actor, {
-      action: locked ? 'bidder.lock' : 'bidder.unlock', subject: `user ${req.params.id}`, before: { locked: !locked }, after: { locked },
-    }, ctx.nowSec()))
+    const outcome = await lockBidder(ctx, actorOf(req), req.params.id, req.body.locked === 1, ctx.nowSec())
     return outcome.ok ? ok(undefined, {}, 1, outcome.msg) : reply.status(400).send(fail(outcome.msg))
   })
 
