@@ -22,6 +22,8 @@ export interface CatalogueEntry {
   name: string
   sort: number
   retired: number
+  /** 0 for a category kept out of the app's lists (`is_app` 0: for the web site only); 1 otherwise. */
+  in_app: number
   /** Targets that hold it. */
   targets: number
 }
@@ -32,12 +34,15 @@ type AnyDb = Kysely<Record<string, Record<string, unknown>>>
 /** Every entry of the list, retired ones included, in the app's order, with the targets that hold each. */
 export async function catalogueList(db: Db, kind: CatalogueKind): Promise<CatalogueEntry[]> {
   const k = CATALOGUE_KINDS[kind]
-  const rows = await (db as unknown as AnyDb).selectFrom(k.table).select(['id', `${k.column} as name`, 'sort', 'retired'])
-    .orderBy('sort').orderBy('id').execute()
+  const columns = ['id', `${k.column} as name`, 'sort', 'retired', ...(kind === 'categories' ? ['is_app'] : [])]
+  const rows = await (db as unknown as AnyDb).selectFrom(k.table).select(columns).orderBy('sort').orderBy('id').execute()
   const held = await (db as unknown as AnyDb).selectFrom('targets').select([k.target, (eb) => eb.fn.countAll().as('n')])
     .groupBy(k.target).execute()
   const counts = new Map(held.map((r) => [Number(r[k.target]), Number(r.n)]))
-  return rows.map((r) => ({ id: Number(r.id), name: String(r.name), sort: Number(r.sort), retired: Number(r.retired), targets: counts.get(Number(r.id)) ?? 0 }))
+  return rows.map((r) => ({
+    id: Number(r.id), name: String(r.name), sort: Number(r.sort), retired: Number(r.retired),
+    in_app: r.is_app === undefined ? 1 : Number(r.is_app), targets: counts.get(Number(r.id)) ?? 0,
+  }))
 }
 
 async function nameTaken(trx: AnyDb, kind: CatalogueKind, name: string, except?: number): Promise<boolean> {

@@ -43,10 +43,10 @@ describe('categories and consignor types from the console', () => {
     const held = async (category: number) => (await s.database.db.selectFrom('targets').select('id').where('category_id', '=', category).execute()).length
     const list = (await s.call('GET', '/catalogue/categories', { as: op })).body.data
     expect(list).toEqual([
-      { id, name: '二手机械设备', sort: 1, retired: 0, targets: 0 },
-      { id: hidden, name: '股权债权', sort: 2, retired: 0, targets: 0 },
-      { id: vehicles, name: '车辆', sort: 3, retired: 0, targets: await held(vehicles) },
-      { id: steel, name: '废钢', sort: 4, retired: 0, targets: await held(steel) },
+      { id, name: '二手机械设备', sort: 1, retired: 0, in_app: 1, targets: 0 },
+      { id: hidden, name: '股权债权', sort: 2, retired: 0, in_app: 0, targets: 0 },
+      { id: vehicles, name: '车辆', sort: 3, retired: 0, in_app: 1, targets: await held(vehicles) },
+      { id: steel, name: '废钢', sort: 4, retired: 0, in_app: 1, targets: await held(steel) },
     ])
     expect(await held(steel)).toBeGreaterThan(1)
     expect((await s.audit()).filter((a) => a.action.startsWith('catalogue.')).map((a) => [a.staff_id, a.action, a.subject])).toEqual([
