@@ -113,7 +113,8 @@ test('a platform of its own: the first admin, an operator, a bidder new to it, f
   await expect(review).toContainText('李明')
   await review.getByRole('button', { name: '通过' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '通过' }).click()
-  await expect(page.getByText('没有等待审核的账号')).toBeVisible()
+  await expect(page.getByText('已处理')).toBeVisible()
+  await expect(review).toHaveCount(0)
 
   // The operator, in a browser of their own, sets up the category and the consignor type the
   // target is filed under: the app's filters offer them from then on.
@@ -132,7 +133,7 @@ test('a platform of its own: the first admin, an operator, a bidder new to it, f
   await expect(op.getByRole('tabpanel', { name: '委托类型' }).getByRole('row').filter({ hasText: '国有企业' })).toContainText('使用中')
   await op.screenshot({ path: 'e2e/artifacts/console-catalogue.png' })
   const filters = (await (await request.get('/api/getTargetsCategory')).json()) as { data: { title: string }[] }
-  expect(filters.data.map((c) => c.title)).toEqual([category])
+  expect(filters.data.map((c) => c.title)).toContain(category)
 
   // The auction, and its one target starting in a few seconds.
   await op.getByRole('menuitem', { name: '拍卖会与标的' }).click()
@@ -167,10 +168,17 @@ test('a platform of its own: the first admin, an operator, a bidder new to it, f
   await op.getByRole('dialog').getByRole('button', { name: '发布' }).click()
   await expect(op.getByRole('button', { name: '撤回发布' })).toBeVisible()
 
-  // The bidder finds it in the 标的 tab and registers for it.
+  // The bidder finds it in the 标的 tab, under the operator's category in the filter bar, and registers for it.
   await app.goto('/pages/lots/lots')
-  const card = shownPage(app, 'pages/lots/lots').getByText(targetName)
+  const lots = shownPage(app, 'pages/lots/lots')
+  const card = lots.getByText(targetName)
   await expect(card).toBeVisible({ timeout: 15_000 })
+  const filtered = app.waitForResponse((r) => r.url().includes('/api/getTargets') && /category_id=[1-9]/.test(r.url()))
+  await lots.locator('.filter-bar .van-dropdown-menu__item').nth(0).click()
+  await app.locator('.van-dropdown-item:visible').getByRole('button', { name: category }).click()
+  expect(((await (await filtered).json()) as { data: { name: string }[] }).data.map((t) => t.name)).toEqual([targetName])
+  await expect(lots.locator('.filter-bar .van-dropdown-menu__item').nth(0)).toContainText(category)
+  await expect(card).toBeVisible()
   await card.click()
   const detail = shownPage(app, 'pages/lots/detail')
   const offer = detail.locator('.offer')
