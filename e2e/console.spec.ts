@@ -230,6 +230,7 @@ test('a platform of its own: the first admin, an operator, a bidder new to it, f
   await op.getByRole('button', { name: '成交', exact: true }).click()
   await op.getByRole('dialog').getByRole('button', { name: '确认成交' }).click()
   await expect(op.locator('[data-test="state"]')).toHaveText('已成交')
+  await expect(op.getByRole('dialog')).toBeHidden()
   await op.screenshot({ path: 'e2e/artifacts/console-live-sold.png' })
 
   // The phone shows the result.
