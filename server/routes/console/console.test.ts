@@ -53,6 +53,7 @@ const ROUTES: Call[] = [
   ['POST', '/catalogue/entrusts', () => ({ name: '金融机构' }), ['operator']],
   ['PUT', '/catalogue/categories/1', () => ({ name: '二手设备' }), ['operator']],
   ['POST', '/catalogue/categories/1/retired', () => ({ retired: 1 }), ['operator']],
+  ['PUT', '/catalogue/entrusts/order', () => ({ ids: [2, 1] }), ['operator']],
   ['GET', '/content/notices', undefined, ['editor']],
   ['GET', '/inbox/consignments', undefined, ['operator']],
   ['GET', '/inbox/feedback', undefined, ['operator']],
