@@ -83,6 +83,7 @@ test('every console page has no WCAG 2 A/AA violation', async ({ page }) => {
     ['new auction', '/console/#/auctions/new', '新建拍卖会'],
     ['target form', `/console/#/targets/${ids.target}`, '标的：无障碍检查标的'],
     ['live room', `/console/#/live/${ids.target}`, '竞价室：无障碍检查标的'],
+    ['categories and consignor types', '/console/#/catalogue', '分类与委托类型'],
     ['registrations', '/console/#/registrations', '报名与保证金'],
     ['inbox', '/console/#/inbox', '收件箱'],
     ['reviews', '/console/#/reviews', '审核'],
@@ -118,6 +119,11 @@ test('every console page has no WCAG 2 A/AA violation', async ({ page }) => {
   await expect(page.getByLabel('安卓安装包')).toBeVisible()
   await page.waitForTimeout(500)
   await expectAccessible(page, 'version form')
+  await page.goto('/console/#/catalogue')
+  await page.getByRole('button', { name: /^重命名 / }).first().click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+  await page.waitForTimeout(500)
+  await expectAccessible(page, 'rename dialog')
 
   await page.goto('/console/#/staff')
   await page.getByRole('button', { name: '添加员工' }).click()

@@ -11,10 +11,15 @@ export function staffName(prefix: string): string {
   return `${prefix}-${randomBytes(3).toString('hex')}`
 }
 
+/** The demo server's database, as playwright.config.ts starts it. */
+export const DEMO_SERVER = { dataDir: process.env.E2E_DATA_DIR ?? '', databaseUrl: process.env.E2E_DATABASE_URL ?? '' }
+/** The database of the platform of its own that the console's journey runs on. */
+export const CONSOLE_SERVER = { dataDir: process.env.E2E_CONSOLE_DATA_DIR ?? '', databaseUrl: process.env.E2E_CONSOLE_DATABASE_URL ?? '' }
+
 /** A staff member made as a company makes its first admin: `npm run admin -- add-staff`, on the server's own database. */
-export function addStaffByCommand(name: string, role: string): string {
+export function addStaffByCommand(name: string, role: string, server = DEMO_SERVER): string {
   const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'add-staff', '--name', name, '--role', role], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR ?? '', DATABASE_URL: process.env.E2E_DATABASE_URL ?? '' }, encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl }, encoding: 'utf8',
   })
   const password = /一次性密码: (\w{16})/.exec(out)?.[1]
   expect(password, out).toBeDefined()

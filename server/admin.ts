@@ -1,7 +1,8 @@
 /**
  * The operator's command line: `npm run admin -- <action> --target <id> [--user <id>] [--text <text>] [--sold|--unsold]`
  * for targets, `npm run admin -- <action> --user <id> [--reason <text>]` for accounts,
- * `npm run admin -- reviews` for the accounts waiting for a decision, and
+ * `npm run admin -- reviews` for the accounts waiting for a decision,
+ * `npm run admin -- lock-bidder --user <id>` (and `unlock-bidder`) for a bidder's account, and
  * `npm run admin -- add-staff --name <name> --role <role>` for a member of the console's staff
  * (the first admin of a new platform is made so). Every action goes into the staff audit.
  *
@@ -26,6 +27,7 @@ import { tellEndedLogins } from './cluster'
 import { isOperatorAction, OPERATOR_ACTIONS, runOperatorAction, type OperatorAction } from './auction/operator'
 import { systemClock, type Clock } from './clock'
 import { COMMAND_LINE, writeAudit, type Actor } from './console/audit'
+import { lockBidder } from './console/bidders'
 import { addStaff, ROLES } from './console/staff'
 import { readInstanceInfo } from './data-lock'
 import { backupDatabase, describeBids, restoreDatabase, uploadsBeside } from './backup'
@@ -47,6 +49,8 @@ const USAGE = `用法: npm run admin -- <操作> --target <标的ID> [选项]
   reject-identity --user <用户ID> --reason <理由>  驳回实名认证
   approve-cancel --user <用户ID>                 通过注销申请：删除个人信息，结束全部登录，保留已结束标的的出价
   reject-cancel --user <用户ID> --reason <理由>    驳回注销申请
+  lock-bidder --user <用户ID>                     锁定竞买人账号：任何方式都不能登录，现有登录立即失效
+  unlock-bidder --user <用户ID>                   解锁竞买人账号
   backup --to <文件>                             在线备份数据库（服务器运行时也可），上传文件复制在旁边，检查后报告大小与最后一笔出价
   restore --from <文件>                          用备份替换数据库（须先停止服务器），被替换的数据库另行保留
   add-staff --name <用户名> --role <角色>          添加后台员工（角色: ${ROLES.join(' / ')}），打印一次性密码，首次登录须修改`
@@ -59,6 +63,7 @@ export type AdminCommand =
   | { kind: 'backup'; to: string }
   | { kind: 'restore'; from: string }
   | { kind: 'add-staff'; name: string; role: string }
+  | { kind: 'lock'; userId: number; locked: boolean }
 
 const AUDIT_TEXT: Record<number, string> = { 1: '实名认证待审核', 4: '注销申请待审核' }
 
@@ -93,13 +98,14 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
     if (!values.role || !(ROLES as readonly string[]).includes(values.role)) throw new Error(`--role 应为 ${ROLES.join(' / ')} 之一`)
     return { kind: 'add-staff', name: values.name.trim(), role: values.role }
   }
+  if (action === 'lock-bidder' || action === 'unlock-bidder') return { kind: 'lock', userId: idOption(values.user, 'user'), locked: action === 'lock-bidder' }
   if (isAccountAction(action)) {
     const rejection = action === 'reject-identity' || action === 'reject-cancel'
     if (rejection && !values.reason?.trim()) throw new Error('--reason 不能为空：驳回理由会展示给用户')
     return { kind: 'account', action: { action, userId: idOption(values.user, 'user'), reason: rejection ? values.reason : undefined } }
   }
   if (!isOperatorAction(action)) {
-    throw new Error(`未知的操作 "${action}"，可用: ${[...OPERATOR_ACTIONS, 'reviews', ...ACCOUNT_ACTIONS, 'backup', 'restore', 'add-staff'].join(', ')}`)
+    throw new Error(`未知的操作 "${action}"，可用: ${[...OPERATOR_ACTIONS, 'reviews', ...ACCOUNT_ACTIONS, 'lock-bidder', 'unlock-bidder', 'backup', 'restore', 'add-staff'].join(', ')}`)
   }
   if (values.sold && values.unsold) throw new Error('--sold 与 --unsold 只能选一个')
   if (action === 'refuse-deposit' && !values.reason?.trim()) throw new Error('--reason 不能为空：拒绝理由会以站内消息告知竞买人')
@@ -120,12 +126,12 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
  * Asks the server running on the data folder, if any, to follow the journal now; true once it has.
  * A server that does not answer within the time given finds the change at its next round anyway.
  */
-export async function tellServer(dataDir: string, timeoutMs = 2000): Promise<boolean> {
+export async function tellServer(dataDir: string, timeoutMs = 2000, word: { ended?: { userId: number } } = {}): Promise<boolean> {
   const channel = dataDir ? readInstanceInfo(dataDir)?.operator : undefined
   if (!channel) return false
   try {
     const res = await fetch(channel.url, {
-      method: 'POST', headers: { 'content-type': 'application/json', 'x-operator-key': channel.key }, body: '{}',
+      method: 'POST', headers: { 'content-type': 'application/json', 'x-operator-key': channel.key }, body: JSON.stringify(word),
       signal: AbortSignal.timeout(timeoutMs),
     })
     return res.ok
@@ -195,6 +201,19 @@ export async function runAdmin(
       out(`成功: 已添加员工 ${command.name}（${command.role}），一次性密码: ${added.password}`)
       out('请将密码当面或通过安全渠道交给本人；首次登录 /console/ 时须修改密码。')
       return 0
+    }
+    if (command.kind === 'lock') {
+      // The account's logins end in every server on the database: told through PostgreSQL's notices
+      // to every process there, or to the server on this data folder through its operator channel.
+      const tokens = {
+        revoke: async (ended: { userId: number }) => {
+          if (database.dialect === 'postgres') await tellEndedLogins(location, database.db, ended)
+          else await tellServer(settings.dataDir, 2000, { ended })
+        },
+      }
+      const outcome = await lockBidder({ db: database.db, engine: { tokens } }, actor, command.userId, command.locked, nowSec)
+      out(`${outcome.ok ? '成功' : '失败'}: ${outcome.msg}（用户 ${command.userId}）`)
+      return outcome.ok ? 0 : 1
     }
     if (command.kind === 'account') {
       const { action, userId, reason } = command.action

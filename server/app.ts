@@ -41,6 +41,7 @@ import { serveMetrics } from './routes/metrics'
 import { useSecurityHeaders } from './security-header-hook'
 import { sharedLimitStore, SharedByteQuota } from './shared-counts'
 import { STORAGE_FULL, storageFullWatch } from './storage-full'
+import { watcherSampler } from './watcher-samples'
 import { apiHeaders, consoleHeaders, liveHeaders, pageHeaders } from './security-headers'
 import type { ServerSettings } from './settings'
 
@@ -354,15 +355,23 @@ export async function buildServer(
   })
 
   let stopAlerts = () => undefined as void
+  // The dashboard's 围观 per minute, sampled by the process that holds the shared jobs.
+  const watchers = watcherSampler(database.db, clock, (error) => {
+    if (!storageFull(error)) app.log.error({ err: error }, 'watcher samples')
+  })
   app.addHook('onReady', async () => {
     await engine.start()
     // Every process on one PostgreSQL database (named by the settings) hears the others' changes.
     if (shared) {
       health.cluster = await joinCluster({
         url: settings.databaseUrl, db: database.db, engine, log: app.log,
-        onSharedJobs: (holder) => options.onSharedJobs?.(holder),
+        onSharedJobs: (holder) => {
+          watchers.hold(holder)
+          options.onSharedJobs?.(holder)
+        },
       })
     } else {
+      watchers.hold(true)
       options.onSharedJobs?.(true)
     }
     // Each alert is sent once whichever process sees its moment, so every process may look.
@@ -372,6 +381,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     started = false
     metrics.close()
+    watchers.stop()
     stopAlerts()
     await health.cluster?.close()
     await engine.stop()

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context'
+import type { Db } from '../db'
 import { done, refused, type Outcome } from '../outcome'
 import type { AlsoWrite } from './review'
 import { revokeUserTokens } from './tokens'
@@ -8,7 +8,13 @@ import { revokeUserTokens } from './tokens'
  * the lock, in its transaction; once this resolves, no server process takes one of its tokens from
  * memory either. Unlocking gives back the logins, not the ended sessions.
  */
-export async function setAccountLock(ctx: Pick<ServerContext, 'db' | 'engine'>, userId: number, locked: boolean, also?: AlsoWrite): Promise<Outcome> {
+export interface LockContext {
+  db: Db
+  /** Where the ended logins are told: the engine's token cache in a server, the running servers from the command line. */
+  engine: { tokens: { revoke(ended: { userId: number }): Promise<void> } }
+}
+
+export async function setAccountLock(ctx: LockContext, userId: number, locked: boolean, also?: AlsoWrite): Promise<Outcome> {
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     // Written first (see decideIdentity): the command line may share a SQLite file with a running server.
     const changed = await trx.updateTable('users').set({ locked: locked ? 1 : 0 })

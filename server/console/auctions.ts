@@ -8,6 +8,7 @@ import type { AuctionsTable, TargetsTable } from '../db/tables/core'
 import { done, refused, type Outcome } from '../outcome'
 import { insertAreas } from '../seed/areas'
 import { writeAudit, type Actor } from './audit'
+import { catalogueRefusal } from './catalogue'
 import { sanitizeRichText } from './rich-text'
 
 /** What staff write of an auction. Times are whole seconds; the notice is rich text. */
@@ -31,6 +32,8 @@ export interface AuctionForm {
 export interface TargetForm {
   name: string
   category_id?: number
+  /** The consignor type (委托类型), 0 or absent for none. */
+  entrust_id?: number
   city_id: string
   num: number
   unit: string
@@ -161,15 +164,11 @@ async function targetValues(db: Db, form: TargetForm): Promise<Partial<Insertabl
   if (!area) return '所在地区无效，请选择到城市'
   if (form.increments.length === 0) return '请填写加价幅度'
   if ((form.reserve_price ?? 0) > 0 && (form.reserve_price ?? 0) < form.start_price) return '保留价不能低于起拍价'
-  if (form.category_id) {
-    const category = await db.selectFrom('categories').select('id').where('id', '=', form.category_id).executeTakeFirst()
-    if (!category) return '分类不存在'
-  }
   const open = form.targets_type === 1
   const limit = open ? form.limit_minutes ?? 5 : 0
   const startLimit = form.start_time + form.free_seconds
   return {
-    name: form.name.trim(), category_id: form.category_id ?? 0, ...area, num: form.num, unit: form.unit.trim(),
+    name: form.name.trim(), category_id: form.category_id ?? 0, entrust_id: form.entrust_id ?? 0, ...area, num: form.num, unit: form.unit.trim(),
     start_price: form.start_price, now_price: form.start_price, scopes: JSON.stringify(form.increments), reserve_price: form.reserve_price ?? 0,
     retention: form.retention, targets_type: form.targets_type, free_time: form.free_seconds / MIN, limit_time: limit,
     start_time: form.start_time, start_limit_time: startLimit, end_time: startLimit + limit * MIN,
@@ -218,6 +217,12 @@ export async function targetAttachments(db: Db, targetId: number): Promise<{ nam
   return rows.map((r) => ({ name: r.name, url: r.path, size: Number(r.size) }))
 }
 
+/** A retired category or consignor type stays on the targets that hold it and goes to no other. */
+async function listsRefusal(trx: Db, values: Partial<Insertable<TargetsTable>>, before?: TargetRow): Promise<string | null> {
+  return await catalogueRefusal(trx, 'categories', values.category_id ?? 0, before?.category_id)
+    ?? await catalogueRefusal(trx, 'entrusts', values.entrust_id ?? 0, before?.entrust_id)
+}
+
 /** `uploadsDir`: the folder the form's attachments were uploaded to (their sizes are read there). */
 export async function createTarget(
   db: Db, engine: AuctionEngine, actor: Actor, auctionId: number, form: TargetForm, nowSec: number, uploadsDir = '',
@@ -230,9 +235,11 @@ export async function createTarget(
   const outcome = await db.transaction().execute(async (trx) => {
     const auction = await trx.selectFrom('auctions').select('id').where('id', '=', auctionId).executeTakeFirst()
     if (!auction) return refused('拍卖会不存在')
+    const listed = await listsRefusal(trx, values)
+    if (listed) return refused(listed)
     const row = await trx.insertInto('targets').values({
-      auction_id: auctionId, entrust_id: 0, state: State.upcoming, finish_time: null, paused_remaining: null, browe_total: 0, is_hot: 0,
-      remind: '', winner_user_id: null, sort: 0, created_at: nowSec, ...values,
+      auction_id: auctionId, state: State.upcoming, finish_time: null, paused_remaining: null, browe_total: 0, is_hot: 0,
+      remind: '', video: '', winner_user_id: null, sort: 0, created_at: nowSec, ...values,
     } as Insertable<TargetsTable>).returning('id').executeTakeFirstOrThrow()
     await saveAttachments(trx, row.id, attachments)
     await writeAudit(trx, actor, { action: 'target.create', subject: `target ${row.id}`, after: { ...values, attachments } }, nowSec)
@@ -256,6 +263,8 @@ export async function updateTarget(
   const outcome = await db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('targets').selectAll().where('id', '=', id).executeTakeFirst()
     if (!before) return refused('标的不存在')
+    const listed = await listsRefusal(trx, values, before)
+    if (listed) return refused(listed)
     const started = before.state !== State.upcoming || before.start_time <= nowSec
     if (started) {
       const changed = LOCKED_FIELDS.filter((f) => values[f] !== undefined && values[f] !== (before as TargetRow)[f])

@@ -11,6 +11,7 @@ import * as proxiesAlerts from './008-proxies-alerts'
 import * as consoleTables from './009-console'
 import * as accountLock from './010-account-lock'
 import * as publishedFiles from './011-published-files'
+import * as catalogueWatchers from './012-catalogue-watchers'
 
 export interface Migration {
   name: string
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   { name: '009-console', up: consoleTables.up },
   { name: '010-account-lock', up: accountLock.up },
   { name: '011-published-files', up: publishedFiles.up },
+  { name: '012-catalogue-watchers', up: catalogueWatchers.up },
 ]

@@ -6,6 +6,13 @@ export interface ConsoleTables {
   staff_sessions: StaffSessionsTable
   staff_audit: StaffAuditTable
   inbox_handled: InboxHandledTable
+  watcher_samples: WatcherSamplesTable
+}
+
+/** The platform's total 围观 count (every target's views together) at the start of a minute (seconds / 60). */
+export interface WatcherSamplesTable {
+  minute: number
+  total: number
 }
 
 /** An inbox item staff have dealt with: a consignor's request ("consignment") called back, a feedback ("feedback") read. */

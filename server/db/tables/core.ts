@@ -73,12 +73,16 @@ export interface CategoriesTable {
   /** Shown in the app's category list (`is_app` 1). */
   is_app: number
   sort: number
+  /** 1 once staff retired it: its targets keep it, the app's lists and the forms no longer offer it. */
+  retired: Generated<number>
 }
 
 export interface EntrustsTable {
   id: Generated<number>
   name: string
   sort: number
+  /** 1 once staff retired it: its targets keep it, the app's filter and the target form no longer offer it. */
+  retired: Generated<number>
 }
 
 export interface AreasTable {

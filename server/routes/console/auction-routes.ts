@@ -28,7 +28,7 @@ const AUCTION_FIELDS: Record<keyof AuctionForm, Field> = {
 }
 
 const TARGET_FIELDS: Record<keyof TargetForm, Field> = {
-  name: text('标的名称', 100, true), category_id: id('分类'), city_id: { label: '所在地区', required: true, schema: { type: 'string', pattern: '^\\d{6}$' } },
+  name: text('标的名称', 100, true), category_id: id('分类'), entrust_id: id('委托类型'), city_id: { label: '所在地区', required: true, schema: { type: 'string', pattern: '^\\d{6}$' } },
   num: integer('数量', 1, 1_000_000_000, true), unit: text('单位', 10, true),
   start_price: integer('起拍价', 1, MAX_PRICE, true), increments: list('加价幅度', { type: 'integer', minimum: 1, maximum: MAX_PRICE }, 5, true),
   reserve_price: money('保留价'), retention: money('保证金', true), targets_type: oneOf('竞价方式', [1, 2, 3], true),
@@ -87,7 +87,9 @@ export function auctionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.put<{ Params: IdParams; Body: TargetForm }>('/targets/:id', { config, ...form({ params: true, body: TARGET_FIELDS }) }, async (req, reply) =>
     answer(reply, await updateTarget(db, engine, actorOf(req), req.params.id, req.body, ctx.nowSec(), uploadsDir)))
 
-  app.get('/categories', { config }, async () => ok(await db.selectFrom('categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute()))
+  // The target form offers what is not retired, and shows a retired one a target holds as such.
+  app.get('/categories', { config }, async () => ok(await db.selectFrom('categories').select(['id', 'title', 'retired']).orderBy('sort').orderBy('id').execute()))
+  app.get('/entrusts', { config }, async () => ok(await db.selectFrom('entrusts').select(['id', 'name', 'retired']).orderBy('sort').orderBy('id').execute()))
 
   app.get('/areas', { config }, async () => ok(await areaList(db)))
 }

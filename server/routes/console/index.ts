@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { auctionRoutes } from './auction-routes'
+import { catalogueRoutes } from './catalogue-routes'
 import { contentRoutes } from './content-routes'
 import { liveRoutes } from './live-routes'
 import { peopleRoutes } from './people-routes'
@@ -23,6 +24,7 @@ export async function consoleApi(app: FastifyInstance, options: { ctx: ServerCon
   })
   staffRoutes(app, ctx)
   auctionRoutes(app, ctx)
+  catalogueRoutes(app, ctx)
   liveRoutes(app, ctx)
   peopleRoutes(app, ctx)
   contentRoutes(app, ctx)

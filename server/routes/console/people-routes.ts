@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { parseIdentity } from '../../accounts/user-record'
-import { setAccountLock } from '../../accounts/lock'
 import { ACCOUNT_ACTIONS, runAccountAction, waitingAccounts, type AccountActionName } from '../../accounts/review'
 import { writeAudit } from '../../console/audit'
+import { lockBidder } from '../../console/bidders'
 import { consignmentInbox, feedbackInbox, markHandled, type InboxKind } from '../../console/inbox'
 import type { ServerContext } from '../../context'
 import { fail, ok } from '../reply'
+import { watchersPerMinute } from '../../watcher-samples'
 import { form, integer, oneOf, text } from './forms'
 import { actorOf } from './session'
 
@@ -87,11 +88,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Params: IdParams; Body: { locked: 0 | 1 } }>('/bidders/:id/lock', {
     config: { roles: ['operator'] as const }, ...form({ params: true, body: { locked: oneOf('锁定状态', [0, 1], true) } }),
   }, async (req, reply) => {
-    const actor = actorOf(req)
-    const locked = req.body.locked === 1
-    const outcome = await setAccountLock(ctx, req.params.id, locked, (trx) => writeAudit(trx, actor, {
-      action: locked ? 'bidder.lock' : 'bidder.unlock', subject: `user ${req.params.id}`, before: { locked: !locked }, after: { locked },
-    }, ctx.nowSec()))
+    const outcome = await lockBidder(ctx, actorOf(req), req.params.id, req.body.locked === 1, ctx.nowSec())
     return outcome.ok ? ok(undefined, {}, 1, outcome.msg) : reply.status(400).send(fail(outcome.msg))
   })
 
@@ -130,9 +127,12 @@ export function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const i = Number(row.m) - fromMinute
       if (i >= 0 && i < minutes) bidsPerMinute[i] = Number(row.n)
     }
+    // 围观 per minute over the same minutes, from the samples of the platform's view count (null: none taken then).
+    const watchers = await watchersPerMinute(db, fromMinute, minutes, ctx.clock.now())
     return ok({
       running, starting_today: startingToday, waiting_decision: waitingDecision, deposits, reviews, bids_last_hour: bidsLastHour, consignments,
       bids_per_minute: { from: fromMinute * 60, counts: bidsPerMinute },
+      watchers_per_minute: { from: fromMinute * 60, counts: watchers },
     })
   })
 }

@@ -64,14 +64,15 @@ export default routeGroup((app, ctx) => {
   app.get('/getTargetsCategory', async (req) => {
     const forPicker = codeField(fieldsOf(req.query), 'is_app', [0, 1] as const, 0) === 1
     const rows = await db.selectFrom('categories').select(['id', 'title'])
-      .where('is_app', '=', 1).orderBy('sort').orderBy('id').execute()
+      .where('is_app', '=', 1).where('retired', '=', 0).orderBy('sort').orderBy('id').execute()
     if (!forPicker) return ok(rows, {}, 1, '获取成功')
     const lists = { app_key: [0, ...rows.map((r) => r.id)], app_val: ['请选择', ...rows.map((r) => r.title)] }
     return ok(lists, lists, 1, '获取成功')
   })
 
   app.get('/getEntrust', async () => {
-    const rows = await db.selectFrom('entrusts').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+    // A retired consignor type stays on its targets, and the filter no longer offers it.
+    const rows = await db.selectFrom('entrusts').select(['id', 'name']).where('retired', '=', 0).orderBy('sort').orderBy('id').execute()
     return ok(rows, {}, 1, '获取成功')
   })
 

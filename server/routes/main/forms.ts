@@ -67,7 +67,7 @@ export default routeGroup((app, ctx) => {
     if (name.length > 50) return fail('标的名称不能超过50个字')
     const categoryId = optionalId(f, 'targets_category_id')
     const category = categoryId === null ? undefined
-      : await ctx.db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst()
+      : await ctx.db.selectFrom('categories').select('id').where('id', '=', categoryId).where('retired', '=', 0).executeTakeFirst()
     if (!category) return fail('请选择标的分类')
     const province = optionalId(f, 'province_id')
     const city = optionalId(f, 'city_id')
