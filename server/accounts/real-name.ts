@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context'
 import type { IdCardReading, LicenceReading } from '../files/document-reader'
-import { readDocument } from '../files/readings'
+import { readDocument } from './document-readings'
 import { isStoredUpload, uploadPathOf } from '../files/stored-picture'
 import { refused } from '../outcome'
 import { isMobile } from './checks'

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { ID_CARD_MEMBERS, LICENCE_MEMBERS } from '../../files/document-reader'
-import { readDocument, type DocumentKind } from '../../files/readings'
+import { readDocument, type DocumentKind } from '../../accounts/document-readings'
 import { uploadPathOf } from '../../files/stored-picture'
 import { fieldsOf, textField } from '../../fields'
 import { clientAddress, limited, tooManyRequests } from '../limits'

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context'
-import type { IdCardReading, LicenceReading } from './document-reader'
-import { readUpload } from './stored-picture'
+import type { IdCardReading, LicenceReading } from '../files/document-reader'
+import { readUpload } from '../files/stored-picture'
 
 export type DocumentKind = 'id_card' | 'licence'
 
