@@ -94,7 +94,9 @@ function precompressed(): Plugin {
 }
 
 function chunkOf(bundle: Rolldown.OutputBundle, moduleSuffix: string): Rolldown.OutputChunk | undefined {
-  return Object.values(bundle).find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && !!f.facadeModuleId?.endsWith(moduleSuffix))
+  const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk')
+  // A module put in a chunk of a group is no facade of it.
+  return chunks.find((f) => !!f.facadeModuleId?.endsWith(moduleSuffix)) ?? chunks.find((f) => f.moduleIds.some((id) => id.endsWith(moduleSuffix)))
 }
 
 /**
@@ -211,6 +213,47 @@ function fontsAsFiles(): Plugin {
   }
 }
 
+/** A component of the UI library, by the style a module imports for it (each use imports its style). */
+const LIBRARY_STYLE = /[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/]style[\\/]index\.mjs$/
+const LIBRARY_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+/**
+ * The modules a module imports, and theirs, as the build keeps them: the UI library's index
+ * re-exports every component, of which the ones kept are those whose style is imported.
+ */
+function importClosure(from: string, info: (id: string) => Rolldown.ModuleInfo | null): Set<string> {
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    if (LIBRARY_INDEX.test(id)) return
+    if (LIBRARY_STYLE.test(id)) visit(id.replace(/[\\/]style[\\/]index\.mjs$/, '/index.mjs'))
+    for (const next of info(id)?.importedIds ?? []) visit(next)
+  }
+  visit(from)
+  return seen
+}
+
+/**
+ * The entry page's view and what it imports beyond the entry come as one chunk (with one style
+ * sheet): where a browser asks for one file at a time on each of six connections, as on a phone's
+ * network, a dozen small files take three round trips where one takes one.
+ */
+function entryPageChunk(): Rolldown.CodeSplittingGroup {
+  let inView: Set<string> | undefined
+  return {
+    name: (id, chunking) => {
+      const info = (m: string) => chunking.getModuleInfo(m)
+      if (!inView) {
+        const initial = importClosure(join(clientRoot, 'main.ts'), info)
+        inView = new Set([...importClosure(join(clientRoot, `${entryPagePath}.vue`), info)].filter((m) => !initial.has(m)))
+      }
+      return inView.has(id) ? 'home' : null
+    },
+    includeDependenciesRecursively: false,
+  }
+}
+
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/live', '/uploads', '/dev', '/static/index', '/static/img/lc']
 
@@ -243,7 +286,11 @@ export default defineConfig(({ mode, isSsrBuild }) => {
     root: clientRoot,
     publicDir: false,
     plugins: [vuePlugin(), packagedStatic(), fontsAsFiles(), entryPageEarly(apiBase), precompressed()],
-    build: { outDir: mode === NATIVE_MODE ? nativeOutDir : webOutDir, emptyOutDir: true, chunkSizeWarningLimit: 1200 },
+    build: {
+      outDir: mode === NATIVE_MODE ? nativeOutDir : webOutDir, emptyOutDir: true, chunkSizeWarningLimit: 1200,
+      // What the entry loads at its start stays one file, as it is without groups.
+      rolldownOptions: { output: { codeSplitting: { groups: [entryPageChunk(), { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false }] } } },
+    },
     server: {
       port: 5173,
       proxy: Object.fromEntries(proxied.map((p) => [p, `http://127.0.0.1:${serverPort}`])),
