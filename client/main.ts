@@ -2,8 +2,8 @@ import { createApp as createVueApp } from 'vue'
 import App from './app/App.vue'
 import { connectBrowserHistory } from './app/browser'
 import { createApp } from './app/context'
-import { pageReads, sendStartReads } from './app/first-read'
-import { startReadsAt } from './core/first-read-data'
+import { pageAnswers, pageReads, sendStartReads } from './app/first-read'
+import { START_ANSWERS_ID, startReadsAt } from './core/first-read-data'
 import { settingsFromEnv } from './core/settings'
 import './app/theme.css'
 import { installApp } from './app/vue-app'
@@ -37,7 +37,11 @@ function nextFrame(): Promise<void> {
 
 async function boot(): Promise<void> {
   const settings = settingsFromEnv(import.meta.env, window.location.origin)
-  const sent = pageReads((window as Window & { __startReads?: unknown }).__startReads)
+  // The reads the page sent, and those it came with the answers of.
+  const sent = [
+    ...pageReads((window as Window & { __startReads?: unknown }).__startReads),
+    ...pageAnswers(document.getElementById(START_ANSWERS_ID)?.textContent),
+  ]
   const earlyReads = sendStartReads(settings.url, fetch, startReadsAt(window.location.pathname, window.location.search), sent)
   const { platform: p, native } = await platform()
   // The server may have drawn the first screen into the page: the app draws itself under it and takes
