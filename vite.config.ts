@@ -239,6 +239,8 @@ function importClosure(from: string, info: (id: string) => Rolldown.ModuleInfo |
  * sheet): where a browser asks for one file at a time on each of six connections, as on a phone's
  * network, a dozen small files take three round trips where one takes one.
  */
+const ENTRY_PAGE_CHUNK = 'home'
+
 function entryPageChunk(): Rolldown.CodeSplittingGroup {
   let inView: Set<string> | undefined
   return {
@@ -248,9 +250,31 @@ function entryPageChunk(): Rolldown.CodeSplittingGroup {
         const initial = importClosure(join(clientRoot, 'main.ts'), info)
         inView = new Set([...importClosure(join(clientRoot, `${entryPagePath}.vue`), info)].filter((m) => !initial.has(m)))
       }
-      return inView.has(id) ? 'home' : null
+      return inView.has(id) ? ENTRY_PAGE_CHUNK : null
     },
     includeDependenciesRecursively: false,
+  }
+}
+
+/**
+ * The entry and the entry page's chunk ask the browser to compile all their functions as they
+ * arrive: a browser compiles a function lazily, on the main thread, the first time it is called,
+ * and the start calls most of them; compiled beside the download instead, they no longer hold up
+ * the first screen (Chromium reads the hint; other engines ignore the comment).
+ */
+function eagerlyCompiled(): Plugin {
+  return {
+    name: 'eagerly-compiled',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || file.name === ENTRY_PAGE_CHUNK)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        }
+      },
+    },
   }
 }
 
@@ -285,7 +309,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
   return {
     root: clientRoot,
     publicDir: false,
-    plugins: [vuePlugin(), packagedStatic(), fontsAsFiles(), entryPageEarly(apiBase), precompressed()],
+    plugins: [vuePlugin(), packagedStatic(), fontsAsFiles(), entryPageEarly(apiBase), eagerlyCompiled(), precompressed()],
     build: {
       outDir: mode === NATIVE_MODE ? nativeOutDir : webOutDir, emptyOutDir: true, chunkSizeWarningLimit: 1200,
       // What the entry loads at its start stays one file, as it is without groups.
