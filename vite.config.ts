@@ -94,7 +94,9 @@ function precompressed(): Plugin {
 }
 
 function chunkOf(bundle: Rolldown.OutputBundle, moduleSuffix: string): Rolldown.OutputChunk | undefined {
-  return Object.values(bundle).find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && !!f.facadeModuleId?.endsWith(moduleSuffix))
+  const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk')
+  // A module put in a chunk of a group is no facade of it.
+  return chunks.find((f) => !!f.facadeModuleId?.endsWith(moduleSuffix)) ?? chunks.find((f) => f.moduleIds.some((id) => id.endsWith(moduleSuffix)))
 }
 
 /**
@@ -211,6 +213,71 @@ function fontsAsFiles(): Plugin {
   }
 }
 
+/** A component of the UI library, by the style a module imports for it (each use imports its style). */
+const LIBRARY_STYLE = /[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/]style[\\/]index\.mjs$/
+const LIBRARY_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+/**
+ * The modules a module imports, and theirs, as the build keeps them: the UI library's index
+ * re-exports every component, of which the ones kept are those whose style is imported.
+ */
+function importClosure(from: string, info: (id: string) => Rolldown.ModuleInfo | null): Set<string> {
+  const seen = new Set<string>()
+  const visit = (id: string) => {
+    if (seen.has(id)) return
+    seen.add(id)
+    if (LIBRARY_INDEX.test(id)) return
+    if (LIBRARY_STYLE.test(id)) visit(id.replace(/[\\/]style[\\/]index\.mjs$/, '/index.mjs'))
+    for (const next of info(id)?.importedIds ?? []) visit(next)
+  }
+  visit(from)
+  return seen
+}
+
+/**
+ * The entry page's view and what it imports beyond the entry come as one chunk (with one style
+ * sheet): where a browser asks for one file at a time on each of six connections, as on a phone's
+ * network, a dozen small files take three round trips where one takes one.
+ */
+const ENTRY_PAGE_CHUNK = 'home'
+
+function entryPageChunk(): Rolldown.CodeSplittingGroup {
+  let inView: Set<string> | undefined
+  return {
+    name: (id, chunking) => {
+      const info = (m: string) => chunking.getModuleInfo(m)
+      if (!inView) {
+        const initial = importClosure(join(clientRoot, 'main.ts'), info)
+        inView = new Set([...importClosure(join(clientRoot, `${entryPagePath}.vue`), info)].filter((m) => !initial.has(m)))
+      }
+      return inView.has(id) ? ENTRY_PAGE_CHUNK : null
+    },
+    includeDependenciesRecursively: false,
+  }
+}
+
+/**
+ * The entry and the entry page's chunk ask the browser to compile all their functions as they
+ * arrive: a browser compiles a function lazily, on the main thread, the first time it is called,
+ * and the start calls most of them; compiled beside the download instead, they no longer hold up
+ * the first screen (Chromium reads the hint; other engines ignore the comment).
+ */
+function eagerlyCompiled(): Plugin {
+  return {
+    name: 'eagerly-compiled',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || file.name === ENTRY_PAGE_CHUNK)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        }
+      },
+    },
+  }
+}
+
 const serverPort = process.env.PORT ?? '8080'
 const proxied = ['/api', '/live', '/uploads', '/dev', '/static/index', '/static/img/lc']
 
@@ -242,8 +309,12 @@ export default defineConfig(({ mode, isSsrBuild }) => {
   return {
     root: clientRoot,
     publicDir: false,
-    plugins: [vuePlugin(), packagedStatic(), fontsAsFiles(), entryPageEarly(apiBase), precompressed()],
-    build: { outDir: mode === NATIVE_MODE ? nativeOutDir : webOutDir, emptyOutDir: true, chunkSizeWarningLimit: 1200 },
+    plugins: [vuePlugin(), packagedStatic(), fontsAsFiles(), entryPageEarly(apiBase), eagerlyCompiled(), precompressed()],
+    build: {
+      outDir: mode === NATIVE_MODE ? nativeOutDir : webOutDir, emptyOutDir: true, chunkSizeWarningLimit: 1200,
+      // What the entry loads at its start stays one file, as it is without groups.
+      rolldownOptions: { output: { codeSplitting: { groups: [entryPageChunk(), { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false }] } } },
+    },
     server: {
       port: 5173,
       proxy: Object.fromEntries(proxied.map((p) => [p, `http://127.0.0.1:${serverPort}`])),

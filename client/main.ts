@@ -2,12 +2,12 @@ import { createApp as createVueApp } from 'vue'
 import App from './app/App.vue'
 import { connectBrowserHistory } from './app/browser'
 import { createApp } from './app/context'
-import { pageReads, sendStartReads } from './app/first-read'
-import { startReadsAt } from './core/first-read-data'
+import { pageAnswers, pageReads, sendStartReads } from './app/first-read'
+import { START_ANSWERS_ID, startReadsAt } from './core/first-read-data'
 import { settingsFromEnv } from './core/settings'
 import './app/theme.css'
 import { installApp } from './app/vue-app'
-import { handOver, ReadsInFlight } from './first-view/hand-over'
+import { HAND_OVER_MAX_MS, handOver, ReadsInFlight } from './first-view/hand-over'
 import type { Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 
@@ -37,7 +37,11 @@ function nextFrame(): Promise<void> {
 
 async function boot(): Promise<void> {
   const settings = settingsFromEnv(import.meta.env, window.location.origin)
-  const sent = pageReads((window as Window & { __startReads?: unknown }).__startReads)
+  // The reads the page sent, and those it came with the answers of.
+  const sent = [
+    ...pageReads((window as Window & { __startReads?: unknown }).__startReads),
+    ...pageAnswers(document.getElementById(START_ANSWERS_ID)?.textContent),
+  ]
   const earlyReads = sendStartReads(settings.url, fetch, startReadsAt(window.location.pathname, window.location.search), sent)
   const { platform: p, native } = await platform()
   // The server may have drawn the first screen into the page: the app draws itself under it and takes
@@ -46,6 +50,13 @@ async function boot(): Promise<void> {
   // Under a drawing nothing is in a hurry: the frame its pictures may be waiting for comes first.
   if (drawing) await nextFrame()
   const reads = drawing ? new ReadsInFlight() : null
+  // Under a drawing the requests the start makes go out once the app's page is drawn: each costs the
+  // main thread some milliseconds, which the app's first screen would wait for, while their answers
+  // (the banners, the menu, the login's state) come after it anyway. At the latest, as the drawing goes.
+  if (reads) {
+    reads.hold()
+    setTimeout(() => reads.release(), HAND_OVER_MAX_MS)
+  }
   const ctx = reads
     ? createApp({ ...p, http: reads.http(p.http) }, settings, { earlyReads: reads.earlyReads(earlyReads) })
     : createApp(p, settings, { earlyReads })
@@ -62,6 +73,8 @@ async function boot(): Promise<void> {
     handOver(drawing, root, () => {
       const top = ctx.nav.top
       if (ctx.nav.loading || !top || !root.querySelector(`[data-page="${top.address.path}"][data-drawn]`)) return 'starting'
+      // Asked in a frame: the requests go in the task after it, once the page is on the screen.
+      if (firstReads === undefined) setTimeout(() => reads.release())
       firstReads ??= reads.sent
       return reads.answered(firstReads) ? 'ready' : 'drawn'
     })

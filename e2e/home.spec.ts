@@ -14,10 +14,19 @@ function targetsAnswer(page: Page): Promise<Response> {
   return page.waitForResponse((r) => r.url().includes('/api/getTargets') && r.url().includes('type=2'))
 }
 
+/** The home list's first target as the page got it: with the page, drawn ahead, or asked for at the start. */
+async function firstListed(page: Page, sent: Promise<Response>): Promise<ListedRecord> {
+  const carried = await page.evaluate(() => document.getElementById('start-answers')?.textContent ?? '[]')
+  const home = (JSON.parse(carried) as Array<{ address: string; body: string }>).find((a) => a.address.includes('/api/getTargets?') && a.address.includes('type=2'))
+  const body = (home ? JSON.parse(home.body) : await (await sent).json()) as { data: ListedRecord[] }
+  return body.data[0]
+}
+
 test('the home page shows banners, menu, notice line and the latest targets with pictures', async ({ page }) => {
   const answer = targetsAnswer(page)
+  answer.catch(() => undefined)
   await page.goto('/pages/index/index')
-  const first = ((await (await answer).json()) as { data: ListedRecord[] }).data[0]
+  const first = await firstListed(page, answer)
 
   const home = page.locator(HOME)
   await expect(home.getByRole('button', { name: '搜索标的' })).toHaveText('搜索')

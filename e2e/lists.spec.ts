@@ -63,7 +63,10 @@ test('a next page that failed is asked again, and two quick scrolls over a slow 
   await toBottom(page, path)
   await toBottom(page, path)
   await expect(root.locator('.target-card')).toHaveCount(18)
-  expect(asked).toEqual(['1', '2', '2', '3'])
+  // The first page came with the page when it came drawn; else the start asked for it.
+  const carried = await page.evaluate(() => document.getElementById('start-answers')?.textContent ?? '[]')
+  const withPage = (JSON.parse(carried) as Array<{ address: string }>).some((a) => a.address.includes('/api/getTargets?') && !a.address.includes('type='))
+  expect(asked).toEqual([...(withPage ? [] : ['1']), '2', '2', '3'])
   const hrefs = await cardIds(page, path)
   expect(new Set(hrefs).size).toBe(18)
 })

@@ -18,11 +18,13 @@ test('the 标的 tab lists cards with pictures, filters by category and location
   })
   await page.goto('/pages/lots/lots')
   await expect(cards(page).first()).toBeVisible()
-  // The tab's first list came with the page, and the home tab's under it: one read each, no second
-  // ask, and each with a rand of its own.
-  expect(lists).toHaveLength(2)
+  // The tab's first list came with the page, and the home tab's under it: answered in the page when
+  // it came drawn, else sent by its start; one read each, no second ask, each sent with a rand of its own.
+  const carried = await page.evaluate(() => document.getElementById('start-answers')?.textContent ?? '[]')
+  const answered = (JSON.parse(carried) as Array<{ address: string }>).filter((a) => a.address.startsWith('/api/getTargets?'))
+  expect(lists.length + answered.length).toBe(2)
   for (const rand of lists) expect(rand).toMatch(/^0\.\d+$/)
-  expect(lists[0]).not.toBe(lists[1])
+  expect(new Set(lists).size).toBe(lists.length)
   await expect(cards(page).first().locator('.card-price')).toContainText(/价:/)
   const picture = cards(page).first().locator('.card-picture img')
   await expect(picture).toHaveJSProperty('complete', true)

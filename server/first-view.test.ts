@@ -8,7 +8,8 @@ import { buildServer } from './app'
 import { insertAuction, insertTarget } from './testing/auction'
 import type { OpenedDatabase } from './db'
 import { openTestDatabase } from './db/testing'
-import { firstViewModule, loadFirstView, type FirstViewRenderer } from './first-view'
+import { START_ANSWERS_ID, startReadsScript } from '../client/core/first-read-data'
+import { firstViewModule, loadFirstView, withoutRand, type FirstViewRenderer } from './first-view'
 import { PAGE_STARTS_FILE } from './routes/page-start'
 import { testSettings } from './settings'
 
@@ -24,10 +25,10 @@ const HTML = '<!doctype html><html><head><title>Varosta网</title>'
   + '<link rel="modulepreload" crossorigin href="/assets/home-Ij90Kl12.js">'
   + '</head><body><div id="app"></div></body></html>'
 
-function appFolder(root: string): string {
+function appFolder(root: string, html = HTML): string {
   const appDir = join(root, 'client')
   mkdirSync(join(appDir, 'assets'), { recursive: true })
-  writeFileSync(join(appDir, 'index.html'), HTML)
+  writeFileSync(join(appDir, 'index.html'), html)
   writeFileSync(join(appDir, 'assets/index-Ab12Cd34.css'), ENTRY_CSS)
   writeFileSync(join(appDir, 'assets/home-Ef56Gh78.css'), HOME_CSS)
   writeFileSync(join(appDir, 'assets/detail-Mn34Op56.css'), DETAIL_CSS)
@@ -221,6 +222,40 @@ describe('the home page sent with its first screen drawn', () => {
       ['GET', '/dev/time', 403],
       ['GET', '/uploads/a.jpg', 403],
     ])
+  })
+
+  it('sends the answers of the start reads the drawing read in the page, and only the other reads from its script', async () => {
+    const list = '/api/getTargets?keyword=&type=2&limit=6&page=1'
+    const other = join(root, 'build-with-reads')
+    const html = HTML.replace('<title>', `${startReadsScript([list, '/api/getConfig?', '/api/nothingHere?'])}<title>`)
+    const app = await buildServer(testSettings({ appDir: appFolder(other, html), dataDir: join(other, 'data') }), database, {
+      firstView: async (_address, answer) => {
+        // As the app reads, each read with a "rand" of its own; one of them fails.
+        for (const path of ['/api/getTargets?rand=0.25&keyword=&type=2&limit=6&page=1', '/api/getSlide?rand=0.5', '/api/nothingHere?rand=0.75']) {
+          await answer({ method: 'GET', path, headers: {} })
+        }
+        return '<p>drawn</p>'
+      },
+    })
+    servers.push(app)
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const element = new RegExp(`<script type="application/json" id="${START_ANSWERS_ID}">([^<]*)</script>`).exec(res.body)
+    const direct = await app.inject({ method: 'GET', url: '/api/getTargets?rand=0.5&keyword=&type=2&limit=6&page=1' })
+    expect(direct.body).toContain('废旧铝锭一批')
+    // The list read as the app reads it, and neither the banners (no start read) nor a failed read.
+    expect(JSON.parse(element![1])).toEqual([{ address: list, status: 200, body: direct.body }])
+    expect(res.body).toContain(startReadsScript(['/api/getConfig?', '/api/nothingHere?']))
+    expect(res.body.match(/data-reads=/g)).toHaveLength(1)
+  })
+
+  it.each([
+    ['/api/getTargets?rand=0.25&keyword=&page=1', '/api/getTargets?keyword=&page=1'],
+    ['/api/getSlide?rand=0.5', '/api/getSlide'],
+    ['/api/getTargets?keyword=a&rand=0.5&page=1', '/api/getTargets?keyword=a&page=1'],
+    ['/api/getTargets?keyword=a&rand=0.5', '/api/getTargets?keyword=a'],
+    ['/api/getTargets?brand=x&page=1', '/api/getTargets?brand=x&page=1'],
+  ])('names the read of %s by %s', (path, address) => {
+    expect(withoutRand(path)).toBe(address)
   })
 
   it("finds the build's first view beside the app, and a build whose code cannot load draws nothing", async () => {

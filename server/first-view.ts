@@ -2,13 +2,24 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import type { Answerer } from '../client/first-view/answerer'
+import type { Answerer, HeadlessAnswer } from '../client/first-view/answerer'
 
 /** Draws the app's first screen at an address from a server's answers, with the app's own views (see client/first-view). */
 export type FirstViewRenderer = (address: string, answer: Answerer, page: string) => Promise<string | null>
 
+/** A first screen drawn, and the answers of the reads it made: GETs answered 200, by their address without "rand". */
+export interface FirstView {
+  html: string
+  answers: ReadonlyMap<string, HeadlessAnswer>
+}
+
 /** The first screen of a page at an address, or null: the page is then sent without one. */
-export type FirstViews = (address: string, page: string) => Promise<string | null>
+export type FirstViews = (address: string, page: string) => Promise<FirstView | null>
+
+/** A request's address without its "rand" (which makes every read's address new). */
+export function withoutRand(path: string): string {
+  return path.replace(/([?&])rand=[^&]*(&|$)/, (_match, lead: string, tail: string) => (tail ? lead : ''))
+}
 
 /** Where the build puts the first view's code for the app in `appDir`: beside the server, not among the files it hands out. */
 export function firstViewModule(appDir: string): string {
@@ -72,7 +83,7 @@ const AT_ONCE = 4
  * without, so that a flood of addresses costs the server no more than that.
  */
 export function firstViews(app: FastifyInstance, render: FirstViewRenderer, reads: ReadonlySet<string>): FirstViews {
-  const drawn = new Map<string, { at: number; html: Promise<string | null> }>()
+  const drawn = new Map<string, { at: number; html: Promise<FirstView | null> }>()
   let drawing = 0
   const answer: Answerer = async (request) => {
     const reading = request.method === 'GET' ? /^\/(api|live)\//.test(request.path) : reads.has(request.path.split('?')[0])
@@ -88,7 +99,14 @@ export function firstViews(app: FastifyInstance, render: FirstViewRenderer, read
     if (last) return last.html
     if (drawing >= AT_ONCE) return Promise.resolve(null)
     drawing++
-    const html = render(address, answer, page).catch((error: unknown) => {
+    // What the drawing read goes with it: the page may carry the answers of its start reads.
+    const answers = new Map<string, HeadlessAnswer>()
+    const recorded: Answerer = async (request) => {
+      const answered = await answer(request)
+      if (request.method === 'GET' && answered.status === 200) answers.set(withoutRand(request.path), answered)
+      return answered
+    }
+    const html = render(address, recorded, page).then((markup) => (markup === null ? null : { html: markup, answers })).catch((error: unknown) => {
       app.log.warn({ err: error }, 'first view')
       return null
     }).finally(() => {

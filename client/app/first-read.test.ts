@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FIRST_READ, LOTS_FIRST_READ, startReadAddress, startReadQuery } from '../core/first-read-data'
-import { START_READS_SCRIPT, startReadsScript } from '../core/first-read-data'
+import { START_READS_SCRIPT, startAnswersElement, startReadsScript } from '../core/first-read-data'
+import { pageAnswers, sendStartReads } from './first-read'
 
 /** Runs the page's start script as a browser would, with its attribute, and tells what it sent. */
 function runScript(tag: string, random: () => number) {
@@ -41,5 +42,35 @@ describe('app/first-read: the page\'s start script', () => {
     expect(tag.match(/<\/?script/g)).toHaveLength(2)
     expect(/data-reads="([^"]*)"/.exec(tag)![1]).not.toMatch(/[<>"]/)
     expect(runScript(tag, () => 0.5).asked).toEqual(['/api/x?rand=0.5&a="><script>alert(1)</script>&b=1'])
+  })
+})
+
+describe('app/first-read: the answers a page comes with', () => {
+  const list = startReadAddress('/api/', FIRST_READ)
+  const body = '{"code":1,"data":[{"name":"</script><b>废钢</b>"}]}'
+  const text = (element: string) => /<script type="application\/json" id="[^"]*">([^<]*)<\/script>/.exec(element)?.[1]
+
+  it('takes a read the page came with the answer of, without asking for it again, and sends the others', async () => {
+    const element = startAnswersElement([{ address: list, status: 200, body }])
+    // Nothing in an answer ends the element early.
+    expect(element.match(/<\/?script/g)).toHaveLength(2)
+    const asked: string[] = []
+    const fetchText = (async (url: string) => {
+      asked.push(url)
+      return { status: 200, text: async () => '{"code":1}' }
+    }) as unknown as typeof fetch
+    const reads = sendStartReads('/api/', fetchText, [FIRST_READ, LOTS_FIRST_READ], pageAnswers(text(element)), () => 0.5)
+    expect(asked).toEqual([`/api/getTargets?rand=0.5&${startReadQuery(LOTS_FIRST_READ)}`])
+    expect(await reads.take(`getTargets?${startReadQuery(FIRST_READ)}`)).toEqual({ ok: true, response: { status: 200, body } })
+  })
+
+  it.each([
+    ['no element', undefined],
+    ['an empty one', ''],
+    ['no JSON', '[{"address":'],
+    ['no list', '{"address":"/api/getSlide?"}'],
+    ['entries without their fields', '[{"address":"/api/getSlide?","status":"200","body":""},{"status":200,"body":""},null]'],
+  ])('finds no answers in %s', (_case, content) => {
+    expect(pageAnswers(content)).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import type { HttpResult } from '../platform'
 import { decimalText } from '../core/api/query'
 import type { EarlyReads } from '../core/early-reads'
-import { readKey, START_READS, startReadAddress, startReadQuery, startReadUrl, type StartRead } from '../core/first-read-data'
+import { readKey, START_READS, startReadAddress, startReadQuery, startReadUrl, type StartAnswer, type StartRead } from '../core/first-read-data'
 
 /** A read sent early: its path and query (without "rand") and its answer to come. */
 export interface SentRead {
@@ -13,6 +13,23 @@ export interface SentRead {
 export interface PageRead {
   address: string
   answer: Promise<{ status: number; body: string } | null>
+}
+
+/**
+ * The start reads the page came with the answers of (the text of its `startAnswersElement`), each
+ * as a read already answered; none when the text is missing or is no such list.
+ */
+export function pageAnswers(text: string | null | undefined): PageRead[] {
+  let list: unknown
+  try {
+    list = text ? JSON.parse(text) : []
+  } catch {
+    return []
+  }
+  if (!Array.isArray(list)) return []
+  return list.filter((a): a is StartAnswer => typeof a === 'object' && a !== null
+    && typeof a.address === 'string' && typeof a.status === 'number' && typeof a.body === 'string')
+    .map((a) => ({ address: a.address, answer: Promise.resolve({ status: a.status, body: a.body }) }))
 }
 
 /** The reads index.html sent, as its script left them on the window; none when it sent none. */

@@ -88,3 +88,23 @@ export function startReadsScript(addresses: readonly string[]): string {
   const json = JSON.stringify(addresses).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
   return `<script data-reads="${json}">${START_READS_SCRIPT}</script>`
 }
+
+/** A start read answered before the page was sent: its address (`startReadAddress`) and the answer. */
+export interface StartAnswer {
+  address: string
+  status: number
+  body: string
+}
+
+/** The id of the element of a page that carries the answers of its start reads (see `startAnswersElement`). */
+export const START_ANSWERS_ID = 'start-answers'
+
+/**
+ * The element that carries start reads answered with the page: a page whose first screen the
+ * server drew comes with the answers the drawing read, so the app's start takes them instead of
+ * asking again, and draws what the drawing shows. A block of data, never run as a script; nothing
+ * in it can end the element ("<" is written as its escape).
+ */
+export function startAnswersElement(answers: readonly StartAnswer[]): string {
+  return `<script type="application/json" id="${START_ANSWERS_ID}">${JSON.stringify(answers).replace(/</g, '\\u003c')}</script>`
+}

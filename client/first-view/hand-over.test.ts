@@ -168,6 +168,39 @@ describe('the reads on their way', () => {
     expect(reads.answered(reads.sent)).toBe(true)
   })
 
+  it('holds the requests made until it releases them, counted as sent, then sends them in their order and later ones at once', () => {
+    const reads = new ReadsInFlight()
+    const sentUrls: string[] = []
+    const answers: Array<(result: HttpResult) => void> = []
+    const http = reads.http({
+      request: (req, done) => {
+        sentUrls.push(req.url)
+        answers.push(done)
+      },
+      upload: () => undefined,
+      download: () => ({ abort: () => undefined }),
+    })
+    const handed: string[] = []
+    const get = (url: string) => http.request({ method: 'GET', url, headers: {}, timeoutMs: 1000 }, (result) => handed.push(result.ok ? result.response.body : result.error))
+    reads.hold()
+    get('/api/getSlide')
+    get('/api/getAppMenu')
+    expect(sentUrls).toEqual([])
+    expect(reads.sent).toBe(2)
+    expect(reads.answered(2)).toBe(false)
+    reads.release()
+    expect(sentUrls).toEqual(['/api/getSlide', '/api/getAppMenu'])
+    get('/api/getConfig')
+    expect(sentUrls).toEqual(['/api/getSlide', '/api/getAppMenu', '/api/getConfig'])
+    answers[1]({ ok: true, response: { status: 200, body: 'menu' } })
+    answers[0]({ ok: true, response: { status: 200, body: 'slides' } })
+    expect(handed).toEqual(['menu', 'slides'])
+    expect(reads.answered(2)).toBe(true)
+    // Released once, it holds nothing more.
+    reads.release()
+    expect(sentUrls).toHaveLength(3)
+  })
+
   it.each([
     ['passes the platform\'s change stream on', true],
     ['offers no stream where the platform has none', false],

@@ -6,6 +6,8 @@ export class ReadsInFlight {
   /** How many reads have been sent so far; the nth has the number n - 1. */
   private count = 0
   private readonly pending = new Set<number>()
+  /** The requests held back until `release`, in the order they were made; null once released. */
+  private held: Array<() => void> | null = null
 
   get sent(): number {
     return this.count
@@ -23,16 +25,30 @@ export class ReadsInFlight {
     return () => this.pending.delete(read)
   }
 
+  /** Holds the requests made from now on until `release` (they count as sent already). */
+  hold(): void {
+    this.held ??= []
+  }
+
+  /** Sends the requests held back, in their order, and the later ones at once. */
+  release(): void {
+    const held = this.held ?? []
+    this.held = null
+    for (const send of held) send()
+  }
+
   http(inner: Http): Http {
     const stream = inner.stream
     return {
       ...(stream ? { stream: (url: string, events: Parameters<typeof stream>[1]) => stream.call(inner, url, events) } : {}),
       request: (req, done) => {
         const end = this.begin()
-        inner.request(req, (result) => {
+        const send = () => inner.request(req, (result) => {
           end()
           done(result)
         })
+        if (this.held) this.held.push(send)
+        else send()
       },
       upload: (req, done) => inner.upload(req, done),
       download: (url, timeoutMs, events) => inner.download(url, timeoutMs, events),

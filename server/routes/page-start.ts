@@ -51,7 +51,7 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     if (pagePath === ENTRY_PAGE) {
       // Its code is named in the page by the build already.
       const first = await firstOf(pictures.banner)
-      if (drawn) return withFirstView(html, drawn.style, drawn.html, [], first)
+      if (drawn) return withFirstView(html, drawn, pageReads(html), [], first)
       return first.length ? withTags(html, [], first) : null
     }
     const start = startOf(build, pagePath)
@@ -73,8 +73,9 @@ export function pageStart(database: OpenedDatabase, options: PageStartOptions): 
     // The app's start sends the page's first reads beside the entry page's only when its address has
     // no query either.
     const reads = [...pageReads(html), ...(search ? [] : startReads(start.reads))]
-    const page = withReads(withoutPreloads(html, new Set([...entryFiles].filter((f) => !own.has(f)))), reads)
-    if (drawn) return withFirstView(page, drawn.style, drawn.html, tags, first)
-    return tags.length || first.length || page !== html ? withTags(page, tags, first) : null
+    const page = withoutPreloads(html, new Set([...entryFiles].filter((f) => !own.has(f))))
+    if (drawn) return withFirstView(page, drawn, reads, tags, first)
+    const sending = withReads(page, reads)
+    return tags.length || first.length || sending !== html ? withTags(sending, tags, first) : null
   }
 }

@@ -1,17 +1,20 @@
+import { startAnswersElement } from '../../../client/core/first-read-data'
 import { entryPagePath, type PagePath } from '../../../client/core/registry'
-import type { FirstViews } from '../../first-view'
+import type { FirstView, FirstViews } from '../../first-view'
 import { plainId } from '../../fields'
 import { escapeAttribute, STYLE_LINK, withoutPreloads, withTags, type AppBuild, type StartPage } from './page-html'
 import type { PageStyle } from './page-style'
+import { withReads } from './start-reads'
 
 export const DETAIL_PAGE: PagePath = 'pages/lots/detail'
 export const ENTRY_PAGE = entryPagePath
 export const LOTS_PAGE: PagePath = 'pages/lots/lots'
 
-/** A page's first screen as the server drew it, with the style it needs. */
+/** A page's first screen as the server drew it, with the style it needs and the answers it read. */
 export interface Drawing {
   html: string
   style: PageStyle
+  answers: FirstView['answers']
 }
 
 /**
@@ -26,9 +29,9 @@ export function drawer(
   return async (build, url, page, search) => {
     const drawn = page === DETAIL_PAGE ? plainId(new URLSearchParams(search).get('target_id')) !== null
       : (page === ENTRY_PAGE || page === LOTS_PAGE) && !search
-    const html = drawn && firstViews ? await firstViews(url, page) : null
-    const style = html ? styleFor(build, page, html) : null
-    return html && style?.css ? { html, style } : null
+    const view = drawn && firstViews ? await firstViews(url, page) : null
+    const style = view ? styleFor(build, page, view.html) : null
+    return view && style?.css ? { html: view.html, style, answers: view.answers } : null
   }
 }
 
@@ -43,11 +46,15 @@ const APP_ROOT = '<div id="app"></div>'
  * page's that style the drawing (the style chooser's), which the app then finds applied, so the page
  * neither links nor preloads them.
  */
-export function withFirstView(html: string, style: PageStyle, firstView: string, tags: string[], first: string[]): StartPage {
-  const page = withoutPreloads(html.replace(STYLE_LINK, ''), new Set(style.files))
+export function withFirstView(html: string, drawing: Drawing, reads: string[], tags: string[], first: string[]): StartPage {
+  const { style, html: firstView } = drawing
+  // The start reads the drawing read go in the page with their answers; the script sends the others.
+  const answered = reads.filter((address) => drawing.answers.has(address))
+  const answers = answered.map((address) => ({ address, ...drawing.answers.get(address)! }))
+  const page = withoutPreloads(withReads(html.replace(STYLE_LINK, ''), reads.filter((address) => !answered.includes(address))), new Set(style.files))
     .replace(APP_ROOT, `${APP_ROOT}<div id="first-view" inert style="pointer-events:none">${firstView}</div>`)
   // The sheets are named, disabled (a browser does not fetch those): the app, finding them in the
   // page, does not fetch them again as the code that brings them loads.
   const named = style.files.map((file) => `<link rel="stylesheet" disabled href="${escapeAttribute(file)}">`)
-  return withTags(page, [...tags, `<style>${style.css}</style>`, ...named], first, style.hash)
+  return withTags(page, [...tags, `<style>${style.css}</style>`, ...named, ...(answers.length ? [startAnswersElement(answers)] : [])], first, style.hash)
 }
