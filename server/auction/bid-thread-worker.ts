@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import { Kysely, sql } from 'kysely'
+import { runDirectly } from '../db/direct'
 import { groupedWriter } from '../db/grouped-writes'
 import type { Database } from '../db/schema'
 import { connectSqlite, sqliteDialect } from '../db/sqlite-connection'
@@ -13,8 +14,9 @@ import { plainRowReader } from './lifecycle'
  * commit and result sent back in the order they happened, a turn's news in one message.
  */
 const port = parentPort!
-const { file, priceLimit } = workerData as BidThreadData
+const { file, priceLimit, pragmas = [] } = workerData as BidThreadData
 const sqlite = connectSqlite(file)
+for (const setting of pragmas) runDirectly(sqlite, `pragma ${setting}`, [])
 const db = new Kysely<Database>({ dialect: sqliteDialect(sqlite) })
 const writer = groupedWriter(db, 'sqlite', sqlite)
 
@@ -46,6 +48,12 @@ port.on('message', (message: TaskMessage | 'close') => {
   if (message === 'close') {
     // Tasks still queued are the caller's to wait for: it closes only once none is in flight.
     db.destroy().finally(() => port.close())
+    return
+  }
+  if ('pragma' in message) {
+    // Between two groups: the statement waits for the connection as a group does.
+    const { id, pragma: setting } = message
+    sql.raw(`pragma ${setting}`).execute(db).then(() => send({ type: 'set', id }), (error: unknown) => send({ type: 'failed', id, error: sent(error) }))
     return
   }
   const { id, task } = message

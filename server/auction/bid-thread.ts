@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads'
 import type { WriteJob } from '../db/grouped-writes'
 import type { BidTask } from './bid-tasks'
-import type { BidWriter } from './bid-writer'
+import { settingName, type BidWriter } from './bid-writer'
 import type { BidResult } from './place-bid'
 
 /**
@@ -11,13 +11,12 @@ import type { BidResult } from './place-bid'
 export interface BidThreadData {
   file: string
   priceLimit?: number
+  /** Settings of its connection set since the writer was made (`name = value`), applied in order at its start. */
+  pragmas?: string[]
 }
 
-/** A task for the thread: its number, by which its result comes back. */
-export interface TaskMessage {
-  id: number
-  task: BidTask
-}
+/** A task for the thread, or a setting of its connection: its number, by which its answer comes back. */
+export type TaskMessage = { id: number; task: BidTask } | { id: number; pragma: string }
 
 /** An error as it crosses the thread boundary: what the server's handlers look at (its code: a full disk). */
 export interface SentError {
@@ -33,6 +32,8 @@ export type ThreadNews =
   /** A commit: the tasks it held and the seconds from its `begin` to its commit (before its results). */
   | { type: 'commit'; works: number; seconds: number }
   | { type: 'done'; id: number; value: BidResult }
+  /** A setting of the connection applied. */
+  | { type: 'set'; id: number }
   | { type: 'failed'; id: number; error: SentError }
 
 /** The failure of every task in flight when the writer's thread stopped: each may or may not have committed. */
@@ -79,7 +80,7 @@ export interface BidThreadOptions extends BidThreadData {
 interface Pending {
   resolve: (value: BidResult) => void
   reject: (error: unknown) => void
-  onCommit: (result: BidResult) => void
+  onCommit?: (result: BidResult) => void
 }
 
 /**
@@ -119,9 +120,10 @@ export function threadedBidWriter(options: BidThreadOptions): ThreadedBidWriter 
     if (!job) return
     pending.delete(news.id)
     if (news.type === 'failed') job.reject(fromSent(news.error))
+    else if (news.type === 'set') job.resolve(undefined as never)
     else {
       try {
-        job.onCommit(news.value)
+        job.onCommit?.(news.value)
         job.resolve(news.value)
       } catch (error) {
         job.reject(error)
@@ -137,8 +139,10 @@ export function threadedBidWriter(options: BidThreadOptions): ThreadedBidWriter 
     idle?.()
   }
 
+  const pragmas = new Map<string, string>()
+
   function spawn(): Worker {
-    const worker = startThread({ file: options.file, priceLimit: options.priceLimit }, options.entry)
+    const worker = startThread({ file: options.file, priceLimit: options.priceLimit, pragmas: [...pragmas.values()] }, options.entry)
     let why: unknown = null
     settings = new Promise((resolve, reject) => {
       worker.on('message', (batch: ThreadNews[]) => {
@@ -189,6 +193,19 @@ export function threadedBidWriter(options: BidThreadOptions): ThreadedBidWriter 
       thread.ref()
       thread.postMessage({ id, task } satisfies TaskMessage)
       return { ran: Promise.resolve(), committed }
+    },
+    pragma(setting) {
+      const name = settingName(setting)
+      // A thread started later (after a crash) applies it at its start.
+      pragmas.delete(name)
+      pragmas.set(name, setting)
+      if (!thread) return Promise.resolve()
+      return new Promise<void>((resolve, reject) => {
+        const id = nextId++
+        pending.set(id, { resolve: () => resolve(), reject })
+        thread!.ref()
+        thread!.postMessage({ id, pragma: setting } satisfies TaskMessage)
+      })
     },
     async close() {
       closing = true

@@ -1,4 +1,4 @@
-import type { SqliteDatabase } from 'kysely'
+import { sql, type SqliteDatabase } from 'kysely'
 import type { Db } from '../db'
 import type { DialectName } from '../db/dialect'
 import { groupedWriter, type WriteJob } from '../db/grouped-writes'
@@ -19,8 +19,20 @@ export interface BidWriter {
   readonly stats: { readonly commits: number; readonly works: number }
   /** Told of every commit: the tasks it held and the seconds from its `begin` to its commit (metrics). */
   observe: ((works: number, seconds: number) => void) | null
+  /**
+   * SQLite: sets `name = value` on the connection the bids are written on (a limit of its file, how
+   * it waits for the disk), as the caller set it on its own: both connections behave alike.
+   */
+  pragma(setting: string): Promise<void>
   /** Waits for the tasks submitted and lets the writer's resources go. */
   close(): Promise<void>
+}
+
+/** The name of a connection setting (`name = value`, a word and a number or word), checked: it is run as written. */
+export function settingName(setting: string): string {
+  const m = /^\s*([a-z_]+)\s*=\s*[a-z0-9_-]+\s*$/i.exec(setting)
+  if (!m) throw new Error(`not a connection setting: ${setting}`)
+  return m[1].toLowerCase()
 }
 
 export interface LocalBidWriterOptions {
@@ -51,6 +63,10 @@ export function localBidWriter(db: Db, dialect: DialectName, options: LocalBidWr
         await options.alsoWrite?.(trx, result)
         return result
       }, onCommit)
+    },
+    async pragma(setting) {
+      settingName(setting)
+      await sql.raw(`pragma ${setting}`).execute(db)
     },
     close: async () => undefined,
   }

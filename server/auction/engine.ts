@@ -156,6 +156,16 @@ export class Engine {
     return this.bids.stats
   }
 
+  /**
+   * SQLite: sets `name = value` on the connection the bids are written on, which is not the
+   * server's own when a thread writes them (bid-thread.ts): a setting made on the server's
+   * connection for the bids' sake (a test's limit of the file, the benchmark's wait for the disk)
+   * is made here too.
+   */
+  bidsPragma(setting: string): Promise<void> {
+    return this.bids.pragma(setting)
+  }
+
   /** Tells `observer` of every commit of the engine's writes: the works it held and how long it took. */
   observeWrites(observer: (works: number, seconds: number) => void): void {
     this.bids.observe = observer

@@ -13,6 +13,6 @@ export const DYING_PRICE = 13
 if (parentPort) {
   await import('../auction/bid-thread-worker')
   parentPort.on('message', (message: TaskMessage | 'close') => {
-    if (message !== 'close' && message.task.kind === 'bid' && message.task.req.price === DYING_PRICE) process.exit(70)
+    if (message !== 'close' && 'task' in message && message.task.kind === 'bid' && message.task.req.price === DYING_PRICE) process.exit(70)
   })
 }
