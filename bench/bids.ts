@@ -4,6 +4,8 @@ import { jsonRequest, makeBidders, type Envelope } from './lib/http'
 import { openRawCommits, serverPragmas } from './lib/raw-sqlite'
 import { startPlatform, type RunningServer } from './lib/servers'
 import { median, summarise } from './lib/stats'
+import { whileRunning } from './lib/storm'
+import { runWatchers, type WatcherLoad, type WatcherStep } from './lib/watchers'
 
 const SECTION = '2. Bid throughput'
 const PREFILLED = 20_000
@@ -95,6 +97,42 @@ async function measuredLoop(server: RunningServer, auctionId: number, lanes: Lan
 
 /** Slices a run of the comparisons goes in: a full run's 4 s of each lane set as eight turns of 0.5 s. */
 const SLICES = (ctx: BenchContext) => (ctx.options.quick ? 4 : 8)
+
+/** Watchers of the target being bid on, once a second each at a random phase, as open detail pages poll. */
+const STORM_WATCHERS = (ctx: BenchContext) => (ctx.options.quick ? 500 : 1000)
+/** The poll's p99 a watcher step counts as held under (as the poll capacity section's). */
+const POLL_LIMIT_MS = 50
+
+/**
+ * Polls while bids arrive as fast as the server answers them, beside the same polls with no bids:
+ * what a storm of bids costs everybody who only watches. The bids of `lanes` go on back to back for
+ * as long as the watchers run (their processes' start and ramp included); idle and storm take turns,
+ * a round each, and each figure is the median of the rounds.
+ */
+async function pollsDuringStorm(ctx: BenchContext, fig: ReturnType<typeof sectionFigures>, server: RunningServer, auctionId: number,
+  lanes: Lane[], next: Map<number, number>, step: number, label: string): Promise<void> {
+  const paths = lanes.map((l) => `/live/getupdateinfo?rand=RAND&target_id=${l.target}&auction_id=${auctionId}&token=${l.token}`)
+  const load: WatcherLoad = { port: server.port, paths, warmupMs: 1000, measureMs: ctx.ms(3000, 2000), processes: 2 }
+  const watchers = STORM_WATCHERS(ctx)
+  const idle: WatcherStep[] = []
+  const storm: WatcherStep[] = []
+  const runs: BidRun[] = []
+  for (let round = 0; round < ROUNDS(ctx); round++) {
+    idle.push(await runWatchers(ctx, load, watchers, POLL_LIMIT_MS))
+    const run = newRun()
+    const { result } = await whileRunning(() => runWatchers(ctx, load, watchers, POLL_LIMIT_MS),
+      () => bidLoop(server.port, auctionId, lanes, next, step, 250, run))
+    storm.push(result)
+    runs.push(run)
+    console.log(`  polls, round ${round + 1}: p99 ${idle.at(-1)!.p99.toFixed(1)} ms idle, ${result.p99.toFixed(1)} ms during ${Math.round(perSecond(run))} bids/s`)
+  }
+  const p99 = (steps: WatcherStep[]) => median(steps.map((s) => s.p99))
+  const lost = (steps: WatcherStep[]) => steps.reduce((a, s) => a + s.timeouts + s.errors, 0)
+  fig(`poll p99 during a storm of bids, ${CONCURRENT} bidders at once, ${label}`, p99(storm), 'ms', 'the same polls without bids', p99(idle), 'lower',
+    `${watchers} watchers of the target being bid on, once a second at a random phase; ` +
+    `${Math.round(median(runs.map(perSecond))).toLocaleString('en-US')} bids/s accepted meanwhile; ${lost(storm)} polls timed out or failed during the storms, ${lost(idle)} without` +
+    (storm.length > 1 ? `; rounds' p99: ${storm.map((s, i) => `${s.p99.toFixed(1)} against ${idle[i].p99.toFixed(1)} ms`).join(', ')}` : ''), true)
+}
 
 const SYNC_NAMES: Record<string, string> = { 0: 'OFF', 1: 'NORMAL', 2: 'FULL', 3: 'EXTRA' }
 
@@ -213,6 +251,7 @@ export async function bidsBench(ctx: BenchContext): Promise<void> {
       fig(`accepted bids/s, ${label}: ${full}`, median(rates(full)), 'bids/s', empty, median(rates(empty)), 'higher',
         ratios.length > 1 ? `${turns}; the rounds' own ratios: ${ratios.join(', ')}` : turns)
     }
+    if (synchronous === 'FULL') await pollsDuringStorm(ctx, fig, server, fx.auctionId, manyEmpty, next, fx.step, label)
     await server.stop()
   }
 }

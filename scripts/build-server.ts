@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
-import { dirname, join, resolve } from 'node:path'
-import { build, type Plugin } from 'esbuild'
+import { basename, dirname, join, resolve } from 'node:path'
+import { build, type BuildOptions, type Plugin } from 'esbuild'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -18,16 +18,26 @@ const sourceFolders: Plugin = {
   },
 }
 
+/** Threads the server starts from a file of their own, bundled beside the server's (bid-thread.ts finds it there). */
+const THREAD_ENTRIES = ['server/auction/bid-thread-worker.ts']
+
 /**
  * Compiles a server entry and the project's modules it imports into one JavaScript file that Node
  * runs as it is; the packages stay in node_modules. A server run this way starts faster and needs
- * tens of megabytes less than one that compiles its TypeScript as it loads.
+ * tens of megabytes less than one that compiles its TypeScript as it loads. The entries of the
+ * server's threads are compiled the same way into the same folder.
  */
 export async function bundleServer(entry: string, outfile: string): Promise<void> {
-  await build({
-    entryPoints: [entry], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20',
+  const options: BuildOptions = {
+    bundle: true, platform: 'node', format: 'esm', target: 'node20',
     packages: 'external', sourcemap: true, logLevel: 'warning', plugins: [sourceFolders],
-  })
+  }
+  await Promise.all([
+    build({ ...options, entryPoints: [entry], outfile }),
+    ...THREAD_ENTRIES.map((thread) => build({
+      ...options, entryPoints: [join(root, thread)], outfile: join(dirname(outfile), `${basename(thread, '.ts')}.mjs`),
+    })),
+  ])
 }
 
 if (import.meta.filename === process.argv[1]) {

@@ -178,6 +178,7 @@ export async function buildServer(
   const storageFull = storageFullWatch((text) => app.log.warn(text), () => clock.now())
   const engine = createAuctionEngine({
     db: database.db, clock, dialect: database.dialect, priceLimit: settings.bidPriceLimit,
+    sqlite: database.sqlite, bidThread: database.file ? { file: database.file } : undefined,
     onError: (error) => {
       if (!storageFull(error)) app.log.error({ err: error }, 'auction engine')
     },

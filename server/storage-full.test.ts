@@ -40,7 +40,9 @@ describe.runIf(testDialect === 'sqlite')('a full disk', () => {
 
     // No page more than the file has: the bids fill what room is left in its pages, then none fit.
     const pages = (await sql<{ page_count: number }>`pragma page_count`.execute(s.db)).rows[0].page_count
+    // On the bids' connection too: a thread of their own writes them, on a connection of its own.
     await sql.raw(`pragma max_page_count = ${pages}`).execute(s.db)
+    await app.ctx.engine.bidsPragma(`max_page_count = ${pages}`)
     let answer = await bid()
     for (let i = 0; i < 5000 && answer.json().code === 1; i++) answer = await bid()
     expect(answer.statusCode).toBe(200)
@@ -61,6 +63,7 @@ describe.runIf(testDialect === 'sqlite')('a full disk', () => {
     expect(said()).toBe(2)
 
     await sql.raw('pragma max_page_count = 1073741823').execute(s.db)
+    await app.ctx.engine.bidsPragma('max_page_count = 1073741823')
     expect((await bid()).json()).toMatchObject({ code: 1, msg: '出价成功' })
     // The refused bids left nothing behind; the ones accepted before and after are all there.
     const stored = await s.db.selectFrom('bids').select('price').where('target_id', '=', target).orderBy('id').execute()

@@ -21,7 +21,7 @@ import { serveParent } from './child'
 // servers may share as several processes of the platform do.
 const settings = { ...settingsFromEnv(process.env), port: 0, host: '127.0.0.1', demo: true }
 const database = await openDatabase(settings.databaseUrl || join(settings.dataDir, 'varosta.sqlite'))
-// BENCH_SYNCHRONOUS sets how SQLite waits for the disk on commit (the one connection the server uses).
+// BENCH_SYNCHRONOUS sets how SQLite waits for the disk on commit (the server's connection and the bids').
 const synchronous = process.env.BENCH_SYNCHRONOUS ?? ''
 if (synchronous && database.dialect === 'sqlite') {
   if (!/^(OFF|NORMAL|FULL|EXTRA)$/.test(synchronous)) throw new Error(`BENCH_SYNCHRONOUS: ${synchronous}`)
@@ -31,6 +31,8 @@ await seedDemoData(database, settings, Date.now())
 const fixture: Fixture | null = process.env.BENCH_FIXTURE ? await prepareFixture(database, JSON.parse(process.env.BENCH_FIXTURE)) : null
 
 const app = await buildServer(settings, database, { logger: false })
+// The bids are written on a connection of their own (a thread's): it waits for the disk as told too.
+if (synchronous && database.dialect === 'sqlite') await app.ctx.engine.bidsPragma(`synchronous = ${synchronous}`)
 app.get(TRIVIAL_PATH, async () => TRIVIAL_BODY)
 // Served the way the app's own index.html is, from a file the benchmark writes.
 app.get('/bench/static-home', (_req, reply) => {

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { yuan } from '../money'
 import type { Conn } from './counters'
 import { BidType, State } from '../target-states'
@@ -33,9 +34,21 @@ interface Alert {
   content: string
 }
 
+// Most bids outbid somebody: the statements of an alert are part of a bid's, each prepared once.
+const kindsOff = prepared((db, userId: number) => db.selectFrom('alert_settings').select('kinds_off').where('user_id', '=', userId))
+const claimAlert = prepared((db, userId: number, targetId: number, kind: AlertKind, occasion: number, createdAt: number) => db.insertInto('alerts_sent')
+  .values({ user_id: userId, target_id: targetId, kind, occasion, created_at: createdAt })
+  .onConflict((oc) => oc.columns(['user_id', 'target_id', 'kind', 'occasion']).doNothing())
+  .returning('user_id'))
+const insertMessage = prepared((db, userId: number, auctionId: number, targetId: number, content: string, createdAt: number) => db.insertInto('user_messages')
+  .values({ user_id: userId, auction_id: auctionId, target_id: targetId, content, is_read: 0, created_at: createdAt }))
+const spentProxies = prepared((db, targetId: number, lastUserId: number, below: number) => db.selectFrom('proxy_bids').select(['user_id', 'max_price'])
+  .where('target_id', '=', targetId).where('active', '=', 1).where('user_id', '!=', lastUserId)
+  .where('max_price', '<', below))
+
 /** The kinds a user has switched off. */
 export async function alertsOff(conn: Conn, userId: number): Promise<Set<AlertKind>> {
-  const row = await conn.selectFrom('alert_settings').select('kinds_off').where('user_id', '=', userId).executeTakeFirst()
+  const row = await kindsOff.first(conn, userId)
   return new Set((row?.kinds_off ?? '').split(',').filter(isAlertKind))
 }
 
@@ -51,15 +64,10 @@ export async function setAlertsOff(conn: Conn, userId: number, off: Iterable<Ale
  * switched off is claimed too, so switching it on later does not bring old news.
  */
 async function send(conn: Conn, alert: Alert, nowSec: number): Promise<boolean> {
-  const claimed = await conn.insertInto('alerts_sent')
-    .values({ user_id: alert.userId, target_id: alert.targetId, kind: alert.kind, occasion: alert.occasion, created_at: nowSec })
-    .onConflict((oc) => oc.columns(['user_id', 'target_id', 'kind', 'occasion']).doNothing())
-    .executeTakeFirst()
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false
+  // A row comes back only when this call inserted it.
+  if (!(await claimAlert.first(conn, alert.userId, alert.targetId, alert.kind, alert.occasion, nowSec))) return false
   if ((await alertsOff(conn, alert.userId)).has(alert.kind)) return false
-  await conn.insertInto('user_messages').values({
-    user_id: alert.userId, auction_id: alert.auctionId, target_id: alert.targetId, content: alert.content, is_read: 0, created_at: nowSec,
-  }).execute()
+  await insertMessage.rows(conn, alert.userId, alert.auctionId, alert.targetId, alert.content, nowSec)
   return true
 }
 
@@ -77,9 +85,7 @@ export async function bidAlerts(trx: Conn, row: TargetRow, before: Pick<BidEntry
       content: `您在标的「${row.name}」的出价已被超越，当前价${yuan(last.price)}元，请及时关注。`,
     }, nowSec)
   }
-  const spent = await trx.selectFrom('proxy_bids').select(['user_id', 'max_price'])
-    .where('target_id', '=', row.id).where('active', '=', 1).where('user_id', '!=', last.user_id)
-    .where('max_price', '<', last.price + step).execute()
+  const spent = await spentProxies.rows(trx, row.id, last.user_id, last.price + step)
   for (const p of spent) {
     await send(trx, {
       userId: p.user_id, targetId: row.id, auctionId: row.auction_id, kind: 'proxy_max', occasion: Number(p.max_price),

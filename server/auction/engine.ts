@@ -3,8 +3,11 @@ import { sql } from 'kysely'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import type { DialectName } from '../db/dialect'
-import { groupedWriter, type GroupedWriter } from '../db/grouped-writes'
 import { prepared } from '../db/prepared'
+import type { SqliteDatabase } from 'kysely'
+import type { BidTask } from './bid-tasks'
+import { BidWriterStopped, threadedBidWriter } from './bid-thread'
+import { localBidWriter, type BidWriter } from './bid-writer'
 import { bumpCounters, type Conn, type CounterName, type Counters } from './counters'
 import {
   advanceTarget, decideTarget, pauseTarget, plainRowReader, rescheduleTarget, resumeTarget, withdrawTarget,
@@ -14,12 +17,11 @@ import { loadTargetView, readTargetRow } from './load-view'
 import { postMessage } from './messages'
 import { KeyedMutex } from './mutex'
 import type { Outcome } from '../outcome'
-import { placeBid, settleBids, type AcceptedBid, type BidRequest, type BidResult } from './place-bid'
-import { bidAlerts } from './alerts'
-import { answerWithProxies, cancelProxy, proxyOf, setProxy, type ProxyRequest, type ProxyStanding } from './proxies'
+import type { AcceptedBid, BidRequest } from './place-bid'
+import { cancelProxy, proxyOf, type ProxyRequest, type ProxyStanding } from './proxies'
 import { confirmDeposit, refuseDeposit, registerUser, type RegisterRequest } from './registration'
 import { BidType, State } from '../target-states'
-import { increments, SHOWN_BIDS, targetColumns, type BidEntry, type TargetRow, type TargetView } from './target-view'
+import { SHOWN_BIDS, targetColumns, type BidEntry, type TargetRow, type TargetView } from './target-view'
 import { TokenCache } from './token-cache'
 
 export interface EngineDeps {
@@ -35,6 +37,14 @@ export interface EngineDeps {
   onError?: (error: unknown) => void
   /** The highest price a target may reach, in fen (bid-rules.ts: `MAX_PRICE` when absent). */
   priceLimit?: number
+  /** SQLite: the connection behind `db`, which the groups of bids run their statements on directly. */
+  sqlite?: SqliteDatabase
+  /**
+   * SQLite: the database's file, whose bids are then written by a thread of their own with its own
+   * connection (bid-thread.ts), so that waiting for the disk never holds up the server's requests.
+   * `entry` replaces the thread's entry file (tests).
+   */
+  bidThread?: { file: string; entry?: URL }
 }
 
 /**
@@ -111,6 +121,8 @@ export class Engine {
   private unknown = new Map<number, number>()
   private timers = new Map<number, unknown>()
   private mutex = new KeyedMutex()
+  /** Per target, settles once the bids submitted on it so far are committed (or failed) and applied. */
+  private landing = new Map<number, Promise<unknown>>()
   private pending = new Set<Promise<unknown>>()
   private running = false
   private syncHandle: unknown = null
@@ -136,12 +148,22 @@ export class Engine {
   private sharedHandle: unknown = null
   private lastCleanUp = 0
   /** Bids share durable commits when they arrive together. */
-  private bids: GroupedWriter
+  private bids: BidWriter
   readonly tokens: TokenCache
 
   /** The commits of the engine's writes so far and the works they held (a bid, a registration, …). */
   get writes(): { readonly commits: number; readonly works: number } {
     return this.bids.stats
+  }
+
+  /**
+   * SQLite: sets `name = value` on the connection the bids are written on, which is not the
+   * server's own when a thread writes them (bid-thread.ts): a setting made on the server's
+   * connection for the bids' sake (a test's limit of the file, the benchmark's wait for the disk)
+   * is made here too.
+   */
+  bidsPragma(setting: string): Promise<void> {
+    return this.bids.pragma(setting)
   }
 
   /** Tells `observer` of every commit of the engine's writes: the works it held and how long it took. */
@@ -156,7 +178,15 @@ export class Engine {
       // Until it is first needed, a failure to read it (the database down at start) is no unhandled failure.
       this.channel.catch(() => undefined)
     }
-    this.bids = groupedWriter(deps.db, deps.dialect ?? 'sqlite')
+    const onError = deps.onError ?? ((e: unknown) => console.error('auction engine:', e))
+    this.bids = deps.bidThread
+      ? threadedBidWriter({ ...deps.bidThread, priceLimit: deps.priceLimit, onError })
+      : localBidWriter(deps.db, deps.dialect ?? 'sqlite', {
+        sqlite: deps.sqlite, read: this.read, priceLimit: deps.priceLimit,
+        alsoWrite: async (trx, { accepted: a }) => {
+          if (a) await this.announce(trx, a.row.id, this.nowSec(), { bids: a.bids, counters: a.counters, end_time: a.row.end_time, now_price: a.row.now_price })
+        },
+      })
     this.tokens = new TokenCache(deps.db, () => deps.clock.now())
   }
 
@@ -175,7 +205,7 @@ export class Engine {
     this.lastTargetId = Number(target?.m ?? 0)
     const active = await db.selectFrom('targets').select('id')
       .where('state', 'in', [State.upcoming, State.bidding]).orderBy('id').execute()
-    for (const { id } of active) await this.mutex.run(id, () => this.advance(id))
+    for (const { id } of active) await this.exclusive(id, () => this.advance(id))
     this.scheduleSync()
   }
 
@@ -188,6 +218,8 @@ export class Engine {
     if (this.sharedHandle !== null) this.deps.clock.clearTimeout(this.sharedHandle)
     this.sharedHandle = null
     await this.settle()
+    await Promise.all(this.landing.values())
+    await this.bids.close()
   }
 
   /** Resolves once the timer-driven work in flight has finished (tests and the command line wait on it). */
@@ -227,7 +259,7 @@ export class Engine {
     const known = this.views.get(targetId)
     if (known) return known
     if ((this.unknown.get(targetId) ?? 0) > this.deps.clock.now()) return null
-    return this.mutex.run(targetId, async () => {
+    return this.exclusive(targetId, async () => {
       const again = this.views.get(targetId)
       if (again) return again
       const loaded = await loadTargetView(this.deps.db, targetId)
@@ -245,7 +277,7 @@ export class Engine {
 
   /** A typed bid; the proxies on its target answer it in the same transaction. */
   placeBid(req: BidRequest): Promise<Outcome> {
-    return this.bidWork(req.targetId, (trx) => placeBid(trx, this.read, this.deps.clock.now(), req, this.deps.priceLimit))
+    return this.bidWork(req.targetId, { kind: 'bid', req, nowMs: this.deps.clock.now() })
   }
 
   /**
@@ -254,22 +286,12 @@ export class Engine {
    * like a bid, so a proxy and a bid never pass their checks on the same old state.
    */
   setProxy(req: ProxyRequest): Promise<Outcome> {
-    return this.bidWork(req.targetId, async (trx): Promise<BidResult> => {
-      const nowMs = this.deps.clock.now()
-      const set = await setProxy(trx, this.read, nowMs, req, this.deps.priceLimit)
-      if (!set.outcome.ok || !set.row) return { outcome: set.outcome }
-      const answers = await answerWithProxies(trx, set.row, set.leading ?? null, nowMs)
-      if (answers.length === 0) return { outcome: set.outcome }
-      const nowSec = Math.floor(nowMs / 1000)
-      const before = set.leading ? { user_id: set.leading.userId } : null
-      await bidAlerts(trx, set.row, before, answers, increments(set.row.scopes)[0] ?? 0, nowSec)
-      return { outcome: set.outcome, accepted: await settleBids(trx, set.row, answers, nowSec) }
-    })
+    return this.bidWork(req.targetId, { kind: 'proxy', req, nowMs: this.deps.clock.now() })
   }
 
   /** Ends the user's proxy on a target. The bids it placed stand; nothing a phone shows changes. */
   cancelProxy(req: Omit<ProxyRequest, 'max'>): Promise<Outcome> {
-    return this.mutex.run(req.targetId, () => this.deps.db.transaction().execute((trx) => cancelProxy(trx, this.nowSec(), req)))
+    return this.exclusive(req.targetId, () => this.deps.db.transaction().execute((trx) => cancelProxy(trx, this.nowSec(), req)))
   }
 
   /** The user's own proxy on a target (null when none was set): for its owner's eyes only. */
@@ -278,34 +300,58 @@ export class Engine {
   }
 
   /**
-   * A bid's kind of work: it holds its target's lock while it is checked and written; the next
-   * bid on the target runs after it in the same transaction or a later one, so it sees this one
-   * either way. The answer and the target's view wait for the commit, so nothing is shown or
-   * acknowledged before it is durable.
+   * A bid's kind of work: it holds its target's lock while it is handed to the bids' writer; the
+   * next bid on the target runs after it in the same transaction or a later one, so it sees this
+   * one either way. The answer and the target's view wait for the commit, so nothing is shown or
+   * acknowledged before it is durable; the target's other work (`exclusive`) waits for it too.
    */
-  private async bidWork(targetId: number, work: (trx: Conn) => Promise<BidResult>): Promise<Outcome> {
+  private async bidWork(targetId: number, task: BidTask): Promise<Outcome> {
     let missed = false
     const job = await this.mutex.run(targetId, async () => {
-      const submitted = this.bids.submit(
-        async (trx) => {
-          const result = await work(trx)
-          const a = result.accepted
-          if (a) {
-            await this.announce(trx, a.row.id, this.nowSec(),
-              { bids: a.bids, counters: a.counters, end_time: a.row.end_time, now_price: a.row.now_price })
-          }
-          return result
-        },
-        (result) => {
-          if (result.accepted) missed = !this.applyBid(targetId, result.accepted)
-        })
+      const submitted = this.bids.submit(task, (result) => {
+        if (result.accepted) missed = !this.applyBid(targetId, result.accepted)
+      })
+      const before = this.landing.get(targetId)
+      const landed = Promise.all([before, submitted.committed.catch(() => undefined)])
+      this.landing.set(targetId, landed)
+      void landed.then(() => {
+        if (this.landing.get(targetId) === landed) this.landing.delete(targetId)
+      })
       await submitted.ran
       return submitted
     })
-    const result = await job.committed
+    let result
+    try {
+      result = await job.committed
+    } catch (error) {
+      // The writer's thread stopped with the bid in flight: it may have committed before, and the
+      // view is read again so that it shows whatever did.
+      if (error instanceof BidWriterStopped) await this.exclusive(targetId, () => this.reload(targetId))
+      throw error
+    }
     // The view lacked a change made elsewhere before this bid: it is read again before the answer.
-    if (missed) await this.mutex.run(targetId, () => this.reload(targetId))
+    if (missed) await this.exclusive(targetId, () => this.reload(targetId))
     return result.outcome
+  }
+
+  /**
+   * Runs `work` under the target's lock once the bids submitted on it before are committed and in
+   * its view: whatever else reads or writes the target (its view loaded, an operator's change, its
+   * end) never sees a bid that is written but not yet in the view, nor reads the target half before
+   * and half after a bid's commit made on another connection.
+   */
+  private exclusive<T>(targetId: number, work: () => Promise<T>): Promise<T> {
+    return this.mutex.run(targetId, async () => {
+      await this.landing.get(targetId)
+      return work()
+    })
+  }
+
+  private exclusiveMany<T>(targetIds: number[], work: () => Promise<T>): Promise<T> {
+    return this.mutex.runMany(targetIds, async () => {
+      await Promise.all(targetIds.map((id) => this.landing.get(id)))
+      return work()
+    })
   }
 
   async register(req: RegisterRequest): Promise<Outcome> {
@@ -351,7 +397,7 @@ export class Engine {
    */
   refresh(targetId: number): Promise<void> {
     this.unknown.delete(targetId)
-    return this.mutex.run(targetId, async () => {
+    return this.exclusive(targetId, async () => {
       const old = this.views.get(targetId)
       await this.reload(targetId)
       const now = this.views.get(targetId)
@@ -413,7 +459,7 @@ export class Engine {
     this.unknown.delete(targetId)
     const b = notice.b
     if (b && !this.reloadQueued.has(targetId)) {
-      void this.track(this.mutex.run(targetId, async () => {
+      void this.track(this.exclusive(targetId, async () => {
         const v = this.views.get(targetId)
         if (v && followsOn(v.counters, b.counters)) {
           this.applyBid(targetId, { bids: b.bids, counters: b.counters, row: { ...v.row, end_time: b.end_time, now_price: b.now_price } })
@@ -465,7 +511,7 @@ export class Engine {
   private reloadSoon(targetId: number): void {
     if (this.reloadQueued.has(targetId)) return
     this.reloadQueued.add(targetId)
-    void this.track(this.mutex.run(targetId, async () => {
+    void this.track(this.exclusive(targetId, async () => {
       this.reloadQueued.delete(targetId)
       await this.reload(targetId)
     }))
@@ -489,7 +535,7 @@ export class Engine {
 
   /** Counts a visit of the target's detail page. */
   recordView(targetId: number): Promise<void> {
-    return this.mutex.run(targetId, async () => {
+    return this.exclusive(targetId, async () => {
       await this.deps.db.updateTable('targets').set((eb) => ({ browe_total: eb('browe_total', '+', 1) }))
         .where('id', '=', targetId).execute()
       const v = this.views.get(targetId)
@@ -499,7 +545,7 @@ export class Engine {
 
   /** Runs a change in one transaction under the targets' locks, then refreshes their views and timers. */
   private act(targetIds: number[], change: (trx: Conn, nowSec: number) => Promise<Outcome>, also?: AlsoWrite): Promise<Outcome> {
-    return this.mutex.runMany(targetIds, async () => {
+    return this.exclusiveMany(targetIds, async () => {
       const nowSec = this.nowSec()
       const outcome = await this.deps.db.transaction().execute(async (trx) => {
         const result = await change(trx, nowSec)
@@ -588,7 +634,7 @@ export class Engine {
   /** Moves a target on at its time; the work is handed back to the clock. */
   private onTimer(targetId: number): Promise<void> {
     this.timers.delete(targetId)
-    return this.track(this.mutex.run(targetId, () => this.advance(targetId)), () => {
+    return this.track(this.exclusive(targetId, () => this.advance(targetId)), () => {
       if (this.running && !this.timers.has(targetId)) {
         this.timers.set(targetId, this.deps.clock.setTimeout(() => this.onTimer(targetId), RETRY_MS))
       }
@@ -635,7 +681,7 @@ export class Engine {
     for (const { id } of added) {
       this.lastTargetId = Math.max(this.lastTargetId, id)
       this.unknown.delete(id)
-      await this.mutex.run(id, () => this.advance(id))
+      await this.exclusive(id, () => this.advance(id))
     }
 
     // Among several processes the holder of the shared jobs sweeps, every second.
@@ -653,6 +699,6 @@ export class Engine {
         eb.and([eb('state', '=', State.upcoming), eb('start_time', '<=', now)]),
         eb.and([eb('state', '=', State.bidding), eb('end_time', '<=', now)]),
       ])).limit(500).execute()
-    for (const { id } of overdue) await this.mutex.run(id, () => this.advance(id))
+    for (const { id } of overdue) await this.exclusive(id, () => this.advance(id))
   }
 }

@@ -13,7 +13,7 @@ export type { TargetView } from './target-view'
 export type AuctionEngine = Pick<Engine,
   | 'start' | 'stop' | 'settle' | 'nowSec' | 'view' | 'loadedView' | 'tokens' | 'placeBid' | 'register' | 'confirmDeposit' | 'refuseDeposit'
   | 'postMessage' | 'pause' | 'resume' | 'withdraw' | 'decide' | 'reschedule' | 'refresh' | 'recordView' | 'followJournal'
-  | 'writes' | 'observeWrites' | 'origin' | 'hear' | 'catchUp' | 'holdSharedJobs' | 'onViewChange' | 'setProxy' | 'cancelProxy' | 'proxyOf'>
+  | 'writes' | 'observeWrites' | 'bidsPragma' | 'origin' | 'hear' | 'catchUp' | 'holdSharedJobs' | 'onViewChange' | 'setProxy' | 'cancelProxy' | 'proxyOf'>
 
 /** Creates the engine; `start()` arms its timers, `stop()` ends them. */
 export function createAuctionEngine(deps: EngineDeps): AuctionEngine {

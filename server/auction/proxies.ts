@@ -1,4 +1,5 @@
 import { userIdFromToken } from '../accounts/tokens'
+import { prepared } from '../db/prepared'
 import { yuan } from '../money'
 import { done, refused, type Outcome } from '../outcome'
 import { highestBid } from './bid-rules'
@@ -50,10 +51,13 @@ async function proxyTarget(trx: Conn, read: RowReader, nowSec: number, req: Prox
   return { userId, row, userCode: reg.user_code }
 }
 
+// Every open bid asks for the target's proxies: prepared once.
+const activeProxies = prepared((db, targetId: number) => db.selectFrom('proxy_bids').select(['user_id', 'max_price', 'set_at_ms'])
+  .where('target_id', '=', targetId).where('active', '=', 1))
+
 /** The active proxies of a target, as the rule takes them. */
 async function standingProxies(trx: Conn, targetId: number) {
-  const rows = await trx.selectFrom('proxy_bids').select(['user_id', 'max_price', 'set_at_ms'])
-    .where('target_id', '=', targetId).where('active', '=', 1).execute()
+  const rows = await activeProxies.rows(trx, targetId)
   return rows.map((r) => ({ userId: r.user_id, max: Number(r.max_price), setAtMs: Number(r.set_at_ms) }))
 }
 

@@ -1,50 +1,27 @@
-import type { Kysely, SqliteDatabase } from 'kysely'
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
-
-/** The database handle, as index.ts names it (which registers its connections here, so this file cannot import it). */
-type Db = Kysely<Database>
 
 /**
  * SQLite statements run on the connection itself, past the query builder's executor. Kysely takes
  * every query through a chain of promises (its plugins, its connection provider, its driver); a bid
  * runs a dozen small statements that SQLite answers in a few microseconds each, and that chain
- * costs about as much again. A statement may skip it only on a handle bound to the connection for
- * as long as it is lent out (a group of the grouped writer, which has the one connection from its
- * `begin` to its commit): nothing else runs on the connection meanwhile, so no statement run this
- * way can land in somebody else's transaction. On any other handle queries take Kysely's way. The
- * server's database has no Kysely plugins, which statements run this way would pass by.
+ * costs about as much again. A statement may skip it only on a handle that holds the connection
+ * alone for as long as it is used (a group of the grouped writer, which has the one connection
+ * from its `begin` to its commit): nothing else runs on the connection meanwhile, so no statement
+ * run this way can land in somebody else's transaction. The server's database has no Kysely
+ * plugins, which statements run this way would pass by.
+ *
+ * Such a handle is a `DirectDb`: it carries its connection, so whoever is given one (a prepared
+ * query, as the argument it runs on) knows it may go straight to it; any other handle takes
+ * Kysely's way. Its own queries built with Kysely run on the same connection, one at a time.
  */
-
-/** The connection behind a SQLite database handle: for whoever borrows it, never to run on the handle. */
-const connections = new WeakMap<Db, SqliteDatabase>()
-
-/** Handles that hold their connection alone right now, with that connection. */
-const held = new WeakMap<Db, SqliteDatabase>()
-
-export function registerConnection(db: Db, sqlite: SqliteDatabase): void {
-  connections.set(db, sqlite)
-}
-
-export function connectionBehind(db: Db): SqliteDatabase | undefined {
-  return connections.get(db)
-}
-
-/**
- * Runs `work` with `conn` marked as holding `sqlite` alone: until `work` settles, the prepared
- * queries run on `conn` go straight to the connection.
- */
-export async function holding<T>(conn: Db, sqlite: SqliteDatabase, work: () => Promise<T>): Promise<T> {
-  held.set(conn, sqlite)
-  try {
-    return await work()
-  } finally {
-    held.delete(conn)
+export class DirectDb extends Kysely<Database> {
+  constructor(readonly sqlite: SqliteDatabase) {
+    super({ dialect: new SqliteDialect({ database: sqlite }) })
   }
-}
 
-/** The connection `conn` holds alone, if it does. */
-export function heldConnection(conn: Db): SqliteDatabase | undefined {
-  return held.get(conn)
+  /** The connection belongs to whoever opened it: a direct handle never closes it. */
+  override async destroy(): Promise<void> {}
 }
 
 /** Runs one statement on the connection: the rows it gives (a write without `returning` gives none). */

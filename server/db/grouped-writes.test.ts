@@ -14,10 +14,12 @@ let writer: GroupedWriter
 const notes = (conn: Db) => conn as unknown as Kysely<Tables>
 
 beforeEach(async () => {
-  ;({ db } = await openTestDatabase())
+  let sqlite
+  ;({ db, sqlite } = await openTestDatabase())
   // A parent checked only at commit: a work can write a row that makes its whole commit fail.
   await sql`create table notes (id integer primary key, text text not null, parent integer references notes (id) deferrable initially deferred)`.execute(db)
-  writer = groupedWriter(db, testDialect)
+  // Given its connection, a SQLite group runs its statements straight on it (direct.ts).
+  writer = groupedWriter(db, testDialect, sqlite)
 })
 afterEach(async () => {
   await db.destroy()

@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type SqliteDatabase } from 'kysely'
 import type { Db } from '.'
 import type { DialectName } from './dialect'
-import { connectionBehind, holding, runDirectly } from './direct'
+import { DirectDb, runDirectly } from './direct'
 
 /** A unit of work submitted to a `GroupedWriter`. */
 export interface WriteJob<T> {
@@ -68,8 +68,11 @@ function makeJob<T>(work: (trx: Db) => Promise<T>, onCommit?: (result: T) => voi
  *
  * On PostgreSQL, whose commits are made by a pool of connections side by side, every work has a
  * transaction of its own and `ran` settles with `committed`.
+ *
+ * `sqlite`, the connection behind `db` when the caller has it: the works of a group are then given
+ * a handle that runs their statements on it directly (direct.ts).
  */
-export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
+export function groupedWriter(db: Db, dialect: DialectName, sqlite?: SqliteDatabase): GroupedWriter {
   const stats = { commits: 0, works: 0 }
   if (dialect === 'postgres') {
     const writer: GroupedWriter = {
@@ -98,10 +101,10 @@ export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
   const queue: Job[] = []
   let draining = false
   // A group has the connection to itself from `begin` to its commit, so its statements (the works'
-  // prepared ones included) run on the connection directly when the database lets them.
-  const direct = connectionBehind(db)
+  // prepared ones included) run on the connection directly when the caller gave it.
+  const direct = sqlite ? new DirectDb(sqlite) : null
   const exec = async (conn: Db, text: string): Promise<void> => {
-    if (direct) runDirectly(direct, text, [])
+    if (conn instanceof DirectDb) runDirectly(conn.sqlite, text, [])
     else await sql.raw(text).execute(conn)
   }
 
@@ -165,8 +168,9 @@ export function groupedWriter(db: Db, dialect: DialectName): GroupedWriter {
     draining = true
     try {
       while (queue.length > 0) {
-        // One group per turn on the connection: other work waiting for it goes in between.
-        await db.connection().execute((conn) => (direct ? holding(conn, direct, () => runGroup(conn)) : runGroup(conn)))
+        // One group per turn on the connection: other work waiting for it goes in between. Holding
+        // `db`'s connection is what lets the group use the direct handle alone.
+        await db.connection().execute((conn) => runGroup(direct ?? conn))
       }
     } catch (error) {
       // The connection could not be had or `begin` failed: the waiting works fail with it.

@@ -1,13 +1,11 @@
 import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { dirname, resolve } from 'node:path'
+import { Kysely, PostgresDialect, sql, type SqliteDatabase } from 'kysely'
 import type pg from 'pg'
 import type { DialectName } from './dialect'
-import { registerConnection } from './direct'
 import { migrations } from './migrations'
 import type { Database } from './schema'
-import { cachingStatements } from './statement-cache'
+import { connectSqlite, sqliteDialect } from './sqlite-connection'
 
 export type Db = Kysely<Database>
 
@@ -16,6 +14,13 @@ export interface OpenedDatabase {
   dialect: DialectName
   /** PostgreSQL's connection pool, as its use is watched (metrics). */
   pool?: Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'>
+  /**
+   * SQLite: the connection behind `db`, for whoever holds `db`'s connection and runs statements on
+   * it directly (direct.ts); never to run on beside `db`.
+   */
+  sqlite?: SqliteDatabase
+  /** SQLite: the database's file, absent for a database in memory (which no other connection can open). */
+  file?: string
 }
 
 const INT8 = 20
@@ -59,18 +64,15 @@ export async function openDatabase(location: string): Promise<OpenedDatabase> {
     return { db, dialect: 'postgres', pool }
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })
-  const sqlite = new SQLite(location)
-  sqlite.pragma('journal_mode = WAL')
-  // In WAL mode the driver's default (NORMAL) returns from a commit before the disk has it: a power
-  // cut could lose bids the server already acknowledged. FULL waits for the disk on every commit.
-  sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const connection = cachingStatements(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) })
-  registerConnection(db, connection)
-  await migrate(db, 'sqlite')
-  return { db, dialect: 'sqlite' }
+  const connection = connectSqlite(location)
+  const db = new Kysely<Database>({ dialect: sqliteDialect(connection) })
+  try {
+    await migrate(db, 'sqlite')
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return { db, dialect: 'sqlite', sqlite: connection, ...(location === ':memory:' ? {} : { file: resolve(location) }) }
 }
 
 /**

@@ -3,7 +3,7 @@ import {
   SqliteQueryCompiler, type Compilable, type CompiledQuery,
 } from 'kysely'
 import type { Db } from '.'
-import { heldConnection, runDirectly } from './direct'
+import { DirectDb, runDirectly } from './direct'
 import type { DialectName } from './dialect'
 import type { Database } from './schema'
 
@@ -94,12 +94,11 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
   }
 
   // Plugins of `conn` see the results only: the query was compiled before. A handle that holds its
-  // SQLite connection alone runs the statement on it straight away.
+  // SQLite connection alone (direct.ts) runs the statement on it straight away.
   async function rows(conn: Db, ...args: A): Promise<R[]> {
-    const direct = heldConnection(conn)
-    if (direct) {
+    if (conn instanceof DirectDb) {
       const { compiled, places } = templateFor('sqlite')
-      return runDirectly<R>(direct, compiled.sql, valuesOf(places, args))
+      return runDirectly<R>(conn.sqlite, compiled.sql, valuesOf(places, args))
     }
     return (await conn.executeQuery(compile(conn, ...args))).rows
   }
