@@ -1,6 +1,6 @@
 import { Agent } from 'node:http'
 import pgDriver from 'pg'
-import { issueToken } from '../server/accounts/tokens'
+import { issueToken } from '../server/tokens'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from '../server/testing/cluster'
 import { openDatabase, type Db } from '../server/db'
 import { findPostgres, startPostgres } from '../scripts/postgres'

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { CodeSender, DemoOutbox } from './accounts/code-sender'
-import type { IdentityVerifier } from './accounts/identity-verifier'
+import type { CodeSender, DemoOutbox } from './services/code-sender'
+import type { IdentityVerifier } from './services/identity-verifier'
 import type { AuctionEngine } from './auction'
 import type { Clock } from './clock'
 import type { Db } from './db'

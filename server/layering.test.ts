@@ -3,7 +3,7 @@ import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const root = import.meta.dirname
-const BELOW_ROUTES = ['auction', 'accounts', 'files', 'demo', 'seed', 'db']
+const BELOW_ROUTES = ['auction', 'accounts', 'services', 'files', 'demo', 'seed', 'db']
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

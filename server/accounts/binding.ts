@@ -1,11 +1,11 @@
 import type { ServerContext } from '../context'
 import { refused } from '../outcome'
-import type { Provider } from './identity-verifier'
+import type { Provider } from '../services/identity-verifier'
 import { guardFrom, guardedPassword } from './login-guard'
 import { LOCKED_ACCOUNT, WRONG_LOGIN, accountByLogin } from './logins'
 import { IDENTITY_COLUMN, retireStandIn, waitingIdentity } from './outside-login'
 import { registerAccount, type NewAccount } from './registration'
-import { issueToken } from './tokens'
+import { issueToken } from '../tokens'
 
 export interface BindForm extends NewAccount {
   /** 1 bind to an existing account, 2 open a new one. */

@@ -8,7 +8,7 @@ import { done, refused, type Outcome } from '../outcome'
 import { mobileFault } from './checks'
 import { useCode } from './codes'
 import { guardFrom, guardedPassword, loginKey } from './login-guard'
-import type { AccountRow } from './tokens'
+import type { AccountRow } from '../tokens'
 import { parseIdentity } from './user-record'
 
 /** The review state of an account whose cancellation is under review. */

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { ServerContext } from '../context'
 import { done, refused, type Outcome } from '../outcome'
 import { sameSecret } from '../same-secret'
-import type { CodeChannel, CodePurpose } from './code-sender'
+import type { CodeChannel, CodePurpose } from '../services/code-sender'
 
 /** A code is good for five minutes. */
 export const CODE_TTL_SEC = 300

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { done, refused, type Outcome } from '../outcome'
 import type { AlsoWrite } from './review'
-import { revokeUserTokens } from './tokens'
+import { revokeUserTokens } from '../tokens'
 
 /**
  * Locks or unlocks a bidder's account. A locked account logs in by no path, and its logins end with

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { ServerContext } from '../context'
 import type { Db } from '../db'
-import type { AccountRow } from './tokens'
+import type { AccountRow } from '../tokens'
 import { verifyPassword } from './passwords'
 import { done, refused, type Outcome } from '../outcome'
 

@@ -5,7 +5,7 @@ import { refused } from '../outcome'
 import { isMobile, mobileFault } from './checks'
 import { useCode } from './codes'
 import { guardFrom, guardedPassword } from './login-guard'
-import { issueToken, type AccountRow } from './tokens'
+import { issueToken, type AccountRow } from '../tokens'
 
 export type LoggedIn = { ok: true; user: AccountRow; token: string; msg: string } | { ok: false; msg: string }
 

@@ -3,8 +3,8 @@ import type { ServerContext } from '../context'
 import { refused } from '../outcome'
 import { LOCKED_ACCOUNT } from './logins'
 import type { Db } from '../db'
-import type { Provider } from './identity-verifier'
-import { hashToken, issueToken, type AccountRow } from './tokens'
+import type { Provider } from '../services/identity-verifier'
+import { hashToken, issueToken, type AccountRow } from '../tokens'
 import { userRow } from './user-rows'
 
 /** The column of `users` that holds a bound identity of each provider. */

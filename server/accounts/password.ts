@@ -4,7 +4,7 @@ import { mobileFault, passwordFault } from './checks'
 import { useCode } from './codes'
 import { clearFailures, guardFrom, guardedPassword, loginKey } from './login-guard'
 import { hashPassword, verifyPassword } from './passwords'
-import { revokeOtherTokens, revokeUserTokens, type AccountRow } from './tokens'
+import { revokeOtherTokens, revokeUserTokens, type AccountRow } from '../tokens'
 
 export interface Recovery {
   mobile: string

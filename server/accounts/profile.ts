@@ -2,7 +2,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db'
 import { isStoredUpload, uploadPathOf } from '../files/stored-picture'
 import { done, refused, type Outcome } from '../outcome'
-import type { AccountRow } from './tokens'
+import type { AccountRow } from '../tokens'
 import { parseIdentity, type Identity } from './user-record'
 
 /** The account page's form: every field a text as it came, the area codes as numbers. */

@@ -6,7 +6,7 @@ import { refused } from '../outcome'
 import { isMobile } from './checks'
 import { idFacts, isIdNumber } from './id-card'
 import { identityHeldElsewhere, identityKey, identityTakenMessage } from './identity-key'
-import type { AccountRow } from './tokens'
+import type { AccountRow } from '../tokens'
 import { parseIdentity } from './user-record'
 
 /** The real-name form as the page sends it; the review state it proposes is not taken from it. */

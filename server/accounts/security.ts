@@ -2,7 +2,7 @@ import type { ServerContext } from '../context'
 import { done, refused, type Outcome } from '../outcome'
 import { isEmail, mobileFault } from './checks'
 import { useCode } from './codes'
-import type { AccountRow } from './tokens'
+import type { AccountRow } from '../tokens'
 
 /** A passed identity check opens a change of number or address for this long, once. */
 export const IDENTITY_CHECK_SEC = 10 * 60

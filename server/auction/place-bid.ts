@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { userIdFromToken } from '../accounts/tokens'
+import { userIdFromToken } from '../tokens'
 import { prepared } from '../db/prepared'
 import { checkBid } from './bid-rules'
 import { bumpCounters, type Conn, type Counters } from './counters'

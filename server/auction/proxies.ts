@@ -1,4 +1,4 @@
-import { userIdFromToken } from '../accounts/tokens'
+import { userIdFromToken } from '../tokens'
 import { prepared } from '../db/prepared'
 import { yuan } from '../money'
 import { done, refused, type Outcome } from '../outcome'

@@ -1,6 +1,6 @@
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { revokeToken } from '../accounts/tokens'
+import { revokeToken } from '../tokens'
 import type { Db, OpenedDatabase } from '../db'
 import { openTestDatabase } from '../db/testing'
 import { insertUser } from '../testing/auction'

@@ -1,4 +1,4 @@
-import { TOKEN_FORMAT, userIdFromToken } from '../accounts/tokens'
+import { TOKEN_FORMAT, userIdFromToken } from '../tokens'
 import type { Db } from '../db'
 import { UnknownTokenSources, type UnknownSourceLimits } from './unknown-token-sources'
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { guardedPassword } from '../accounts/login-guard'
 import { hashPassword } from '../accounts/passwords'
-import type { AccountRow } from '../accounts/tokens'
+import type { AccountRow } from '../tokens'
 import type { Db } from '../db'
 import type { Selectable } from 'kysely'
 import type { StaffTable } from '../db/tables/console'

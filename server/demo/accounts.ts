@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { issueToken } from '../accounts/tokens'
+import { issueToken } from '../tokens'
 import type { Db } from '../db'
 
 /** A bidder of the demo: an account and a login token. */

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { sessionUser, type AccountRow } from '../accounts/tokens'
+import { sessionUser, type AccountRow } from '../tokens'
 import { fieldsOf } from '../fields'
 import { fail, notLoggedIn } from './reply'
 

@@ -1,7 +1,7 @@
 import type { ServerContext, AccountServices } from '../context'
 import type { ServerSettings } from '../settings'
 import { fixtureServer, type FixtureServer } from './fixture'
-import { DemoOutbox } from '../accounts/code-sender'
+import { DemoOutbox } from '../services/code-sender'
 import { hashPassword } from '../accounts/passwords'
 
 /** The password the account tests give the fixture's users. */

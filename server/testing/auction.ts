@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Insertable } from 'kysely'
-import { issueToken } from '../accounts/tokens'
+import { issueToken } from '../tokens'
 import { buildServer, type BuildOptions } from '../app'
 import { ManualClock } from '../clock'
 import { openDatabase, type Db, type OpenedDatabase } from '../db'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { issueToken } from '../accounts/tokens'
+import { issueToken } from '../tokens'
 import { buildServer, type BuildOptions } from '../app'
 import { ManualClock } from '../clock'
 import type { Db, OpenedDatabase } from '../db'

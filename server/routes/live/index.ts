@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { userIdFromToken } from '../../accounts/tokens'
+import { userIdFromToken } from '../../tokens'
 import type { TargetView } from '../../auction'
 import { fieldsOf, requiredId, type Fields } from '../../fields'
 import {

@@ -1,7 +1,7 @@
 import { connect, type AddressInfo } from 'node:net'
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../../accounts/tokens'
+import { issueToken } from '../../tokens'
 import {
   admitBidder, advance, api, auctionWithTarget, createTestServer, insertAuction, insertTarget, insertUser, live, placeBid, sealedBidsOfTwo, type TestServer,
 } from '../../testing/auction'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { IdentityVerifier, WechatClaim } from '../../accounts/identity-verifier'
+import type { IdentityVerifier, WechatClaim } from '../../services/identity-verifier'
 import { accountServer, TEST_PASSWORD, type AccountTestServer } from '../../testing/accounts'
 import { userRow } from '../../accounts/user-rows'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { revokeToken } from '../../accounts/tokens'
+import { revokeToken } from '../../tokens'
 import {
   admitBidder, advance, api, auctionWithTarget, createTestServer, insertAuction, insertRegistration, insertTarget, insertUser, live, placeBid,
   sealedBidsOfTwo,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { accountServer, TEST_PASSWORD, type AccountTestServer } from '../../testing/accounts'
 import { identityTakenMessage } from '../../accounts/identity-key'
 import { runAccountAction } from '../../accounts/review'
-import { issueToken } from '../../accounts/tokens'
+import { issueToken } from '../../tokens'
 import { userRow } from '../../accounts/user-rows'
 import { DEMO_ID_CARD, DEMO_LICENCE } from '../../files/document-reader'
 

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { Db } from '../db'
-import { prepared } from '../db/prepared'
-import type { UsersTable } from '../db/tables/core'
+import type { Db } from './db'
+import { prepared } from './db/prepared'
+import type { UsersTable } from './db/tables/core'
 
 /** A user as the database holds it. */
 export type AccountRow = Selectable<UsersTable>
