@@ -261,50 +261,34 @@ test.describe('dialogs, pickers and dropdowns', () => {
     await expect(dialog).toBeHidden()
   })
 
-  test('a dialog of the app opened again from a page opened again gives focus back to that page\'s control', async ({ page }) => {
-    await page.goto('/pages/my/my')
-    const my = shownPage(page, 'pages/my/my')
-    const setting = shownPage(page, 'pages/my/setting')
-    const dialog = page.getByRole('dialog', { name: '提示' })
-    for (const close of ['cancel', 'Escape'] as const) {
-      await my.locator('.my-menu .van-cell').filter({ hasText: '设置' }).click()
-      const clear = setting.locator('.van-cell').filter({ hasText: '清除缓存' })
-      await clear.click()
-      await expect(dialog).toContainText('确定清除缓存吗?')
-      await expect.poll(() => focusInside(page, '.van-dialog')).toBe(true)
-      if (close === 'cancel') await dialog.getByRole('button', { name: '取消' }).click()
-      else await page.keyboard.press('Escape')
-      await expect(dialog).toBeHidden()
-      await expect(clear, `after ${close}: ${await focused(page)}`).toBeFocused()
-      await setting.getByRole('button', { name: '返回' }).click()
-      await expect(setting).toHaveCount(0)
-    }
-  })
-
-  test('on a busy device, whose frames come late, a dialog of the app opened again still gives focus back', async ({ page }) => {
-    // Frames come late, as on a slow phone: a dialog may be shown and closed between two of them.
-    await page.addInitScript(() => {
-      const later = window.requestAnimationFrame.bind(window)
-      window.requestAnimationFrame = (callback) => later((t) => setTimeout(() => callback(t), 300))
+  // On a busy device frames come late: a dialog may be shown and closed between two of them.
+  for (const frames of ['on time', 'late'] as const) {
+    test(`a dialog of the app opened again from a page opened again gives focus back to that page's control, frames ${frames}`, async ({ page }) => {
+      if (frames === 'late') {
+        await page.addInitScript(() => {
+          const later = window.requestAnimationFrame.bind(window)
+          window.requestAnimationFrame = (callback) => later((t) => setTimeout(() => callback(t), 300))
+        })
+      }
+      await page.goto('/pages/my/my')
+      const my = shownPage(page, 'pages/my/my')
+      const setting = shownPage(page, 'pages/my/setting')
+      const dialog = page.getByRole('dialog', { name: '提示' })
+      for (const close of ['cancel', 'Escape'] as const) {
+        await my.locator('.my-menu .van-cell').filter({ hasText: '设置' }).click()
+        const clear = setting.locator('.van-cell').filter({ hasText: '清除缓存' })
+        await clear.click()
+        await expect(dialog).toContainText('确定清除缓存吗?')
+        await expect.poll(() => focusInside(page, '.van-dialog')).toBe(true)
+        if (close === 'cancel') await dialog.getByRole('button', { name: '取消' }).click()
+        else await page.keyboard.press('Escape')
+        await expect(dialog).toBeHidden()
+        await expect(clear, `after ${close}: ${await focused(page)}`).toBeFocused()
+        await setting.getByRole('button', { name: '返回' }).click()
+        await expect(setting).toHaveCount(0)
+      }
     })
-    await page.goto('/pages/my/my')
-    const my = shownPage(page, 'pages/my/my')
-    const setting = shownPage(page, 'pages/my/setting')
-    const dialog = page.getByRole('dialog', { name: '提示' })
-    for (const close of ['cancel', 'Escape'] as const) {
-      await my.locator('.my-menu .van-cell').filter({ hasText: '设置' }).click()
-      const clear = setting.locator('.van-cell').filter({ hasText: '清除缓存' })
-      await clear.click()
-      await expect(dialog).toContainText('确定清除缓存吗?')
-      await expect.poll(() => focusInside(page, '.van-dialog')).toBe(true)
-      if (close === 'cancel') await dialog.getByRole('button', { name: '取消' }).click()
-      else await page.keyboard.press('Escape')
-      await expect(dialog).toBeHidden()
-      await expect(clear, `after ${close}: ${await focused(page)}`).toBeFocused()
-      await setting.getByRole('button', { name: '返回' }).click()
-      await expect(setting).toHaveCount(0)
-    }
-  })
+  }
 
   test('the consignor form\'s pickers pass axe open and give focus back to their rows', async ({ page }) => {
     await page.goto('/pages/invest/index')
