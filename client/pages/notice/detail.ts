@@ -119,6 +119,8 @@ export default definePage((ctx, page) => {
     })
   }
 
+  const pictures = computed(() => auctionPictures(state.auctionData, settings.imgurl))
+
   return {
     state,
     onLoad(query: Query) {
@@ -134,10 +136,10 @@ export default definePage((ctx, page) => {
       nav.navigateTo(targetDetailUrl(target))
     },
     /** The first auction's pictures, from the image base. */
-    pictures: computed(() => auctionPictures(state.auctionData, settings.imgurl)),
+    pictures,
     /** A tap on an auction's picture previews them all, from that one. */
     previewPicture(index: number) {
-      const urls = auctionPictures(state.auctionData, settings.imgurl)
+      const urls = pictures.value
       if (urls[index]) ui.previewImage({ urls, current: index })
     },
   }
